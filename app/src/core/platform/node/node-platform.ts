@@ -1,0 +1,47 @@
+import { randomUUID } from 'node:crypto';
+import { type Clock, systemClock } from '../clock';
+import { createLogger, type Logger, type LogLevel, type LogSink } from '../logger';
+import type { Platform } from '../platform';
+import type { SqlDatabaseFactory } from '../sql-database';
+import type { TimerHandle, Timers } from '../timers';
+import { createNodeSqlDatabaseFactory } from './node-sql-database';
+
+export const nodeTimers: Timers = {
+  start(delayMs: number, callback: () => void): TimerHandle {
+    const handle = setTimeout(callback, delayMs);
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
+
+export const nodeUuidV4 = (): string => randomUUID();
+
+const consoleSink: LogSink = (record) => {
+  const line = `${record.time.toISOString()} ${record.level.toUpperCase()} ${record.message}`;
+  const write = record.level === 'error' || record.level === 'warning' ? console.error : console.log;
+  if (record.error === undefined) write(line);
+  else write(line, record.error);
+};
+
+export function createNodeLogger(minimum: LogLevel = 'info', sink: LogSink = consoleSink): Logger {
+  return createLogger(sink, minimum);
+}
+
+export interface NodePlatformOverrides {
+  readonly sql?: SqlDatabaseFactory;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  readonly uuidV4?: () => string;
+  readonly logger?: Logger;
+}
+
+/** The platform for tests and tools: real SQLite files, real timers. */
+export function createNodePlatform(overrides: NodePlatformOverrides = {}): Platform {
+  return {
+    kind: 'node',
+    sql: overrides.sql ?? createNodeSqlDatabaseFactory(),
+    clock: overrides.clock ?? systemClock,
+    timers: overrides.timers ?? nodeTimers,
+    uuidV4: overrides.uuidV4 ?? nodeUuidV4,
+    logger: overrides.logger ?? createNodeLogger('warning'),
+  };
+}

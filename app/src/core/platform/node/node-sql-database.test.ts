@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../sql-database';
+import { createNodeSqlDatabaseFactory } from './node-sql-database';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const eventsSchema: SqlOpenOptions = {
+  version: 1,
+  onCreate: async (tx) => {
+    await tx.execute('CREATE TABLE events (seq INTEGER PRIMARY KEY AUTOINCREMENT, label TEXT NOT NULL)');
+  },
+};
+
+async function labels(db: SqlDatabase): Promise<unknown[]> {
+  return (await db.query('SELECT label FROM events ORDER BY seq')).map((row) => row['label']);
+}
+
+describe('SQLite through better-sqlite3', () => {
+  let directory: string;
+  let factory: SqlDatabaseFactory;
+  const opened: SqlDatabase[] = [];
+
+  beforeEach(() => {
+    directory = mkdtempSync(join(tmpdir(), 'parvela-sql-'));
+    factory = createNodeSqlDatabaseFactory({ directory });
+  });
+
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close();
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  async function open(path = 'events.db', options = eventsSchema): Promise<SqlDatabase> {
+    const db = await factory.open(path, options);
+    opened.push(db);
+    return db;
+  }
+
+  it('returns rows as plain objects and reports changes and row ids', async () => {
+    const db = await open();
+    const first = await db.execute('INSERT INTO events (label) VALUES (?)', ['a']);
+    await db.execute('INSERT INTO events (label) VALUES (?)', ['b']);
+    const updated = await db.execute('UPDATE events SET label = upper(label)');
+    expect(first).toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect(updated.changes).toBe(2);
+    expect(await db.query('SELECT seq, label FROM events ORDER BY seq')).toEqual([
+      { seq: 1, label: 'A' },
+      { seq: 2, label: 'B' },
+    ]);
+  });
+
+  it('gives every open of a path one connection, also when first opens overlap', async () => {
+    const [a, b] = await Promise.all([open(), open()]);
+    const c = await open();
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(await a.getUserVersion()).toBe(1);
+  });
+
+  it('runs a statement issued during a transaction only after the transaction commits', async () => {
+    const db = await open();
+    const order: string[] = [];
+    let outside: Promise<unknown> = Promise.resolve();
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO events (label) VALUES ('tx-1')");
+      outside = db.execute("INSERT INTO events (label) VALUES ('outside')").then(() => order.push('outside done'));
+      await pause(30);
+      await tx.execute("INSERT INTO events (label) VALUES ('tx-2')");
+      order.push('tx body done');
+    });
+    await outside;
+    expect(order).toEqual(['tx body done', 'outside done']);
+    expect(await labels(db)).toEqual(['tx-1', 'tx-2', 'outside']);
+  });
+
+  it('rolls back a throwing transaction and lets waiting statements run afterwards', async () => {
+    const db = await open();
+    let waiting: Promise<unknown> = Promise.resolve();
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO events (label) VALUES ('doomed')");
+        waiting = db.execute("INSERT INTO events (label) VALUES ('waiting')");
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    await waiting;
+    expect(await labels(db)).toEqual(['waiting']);
+  });
+
+  it('refuses statements on a transaction that has ended', async () => {
+    const db = await open();
+    let kept: Parameters<Parameters<SqlDatabase['transaction']>[0]>[0] | null = null;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.execute("INSERT INTO events (label) VALUES ('late')")).rejects.toThrow(/already ended/);
+  });
+
+  it('commits a batch in one go, or nothing of it when a statement fails', async () => {
+    const db = await open();
+    const good = db.batch();
+    for (const label of ['a', 'b', 'c']) good.execute('INSERT INTO events (label) VALUES (?)', [label]);
+    await good.commit();
+
+    const bad = db.batch();
+    bad.execute("INSERT INTO events (label) VALUES ('d')");
+    bad.execute('INSERT INTO events (label) VALUES (NULL)');
+    await expect(bad.commit()).rejects.toThrow(/NOT NULL/);
+    expect(await labels(db)).toEqual(['a', 'b', 'c']);
+
+    // Inside a transaction the batch belongs to it: the rollback takes it too.
+    await expect(
+      db.transaction(async (tx) => {
+        const inner = tx.batch();
+        inner.execute("INSERT INTO events (label) VALUES ('e')");
+        await inner.commit();
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await labels(db)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('creates and upgrades inside one transaction, and a failing step leaves the file as it was', async () => {
+    const db = await open('versioned.db');
+    await db.execute("INSERT INTO events (label) VALUES ('v1')");
+    await db.close();
+    opened.length = 0;
+
+    const failing: SqlOpenOptions = {
+      version: 2,
+      onUpgrade: async (tx) => {
+        await tx.execute('ALTER TABLE events ADD COLUMN note TEXT');
+        await tx.execute('ALTER TABLE no_such_table ADD COLUMN x TEXT');
+      },
+    };
+    await expect(factory.open('versioned.db', failing)).rejects.toThrow(/no such table/);
+
+    const upgrades: [number, number][] = [];
+    const upgraded = await open('versioned.db', {
+      version: 2,
+      onUpgrade: async (tx, from, to) => {
+        upgrades.push([from, to]);
+        await tx.execute('ALTER TABLE events ADD COLUMN note TEXT');
+      },
+    });
+    expect(upgrades).toEqual([[1, 2]]);
+    expect(await upgraded.getUserVersion()).toBe(2);
+    expect(await upgraded.query('SELECT label, note FROM events')).toEqual([{ label: 'v1', note: null }]);
+  });
+
+  it('hands a newer file to onDowngrade, whose refusal keeps the file untouched', async () => {
+    const db = await open('newer.db');
+    await db.setUserVersion(5);
+    await db.close();
+    opened.length = 0;
+
+    await expect(
+      factory.open('newer.db', {
+        version: 1,
+        onDowngrade: async (_tx, from, to) => {
+          throw new Error(`refused ${from} -> ${to}`);
+        },
+      }),
+    ).rejects.toThrow('refused 5 -> 1');
+    const plain = await open('newer.db', { version: 1 });
+    expect(await plain.getUserVersion()).toBe(5);
+  });
+
+  it('opens an in-memory database', async () => {
+    const db = await open(':memory:');
+    await db.execute("INSERT INTO events (label) VALUES ('m')");
+    expect(await labels(db)).toEqual(['m']);
+  });
+});

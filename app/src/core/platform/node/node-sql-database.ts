@@ -1,0 +1,86 @@
+import Database from 'better-sqlite3';
+import { SharedConnectionFactory, type SqlDriver, type SqlStatement } from '../sql-connection';
+import type { SqlDatabaseFactory, SqlExecuteResult, SqlRow, SqlValue } from '../sql-database';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/**
+ * better-sqlite3 behind the same asynchronous contract as the browser's
+ * worker. Prepared statements are cached by text, since batches repeat one
+ * INSERT thousands of times.
+ */
+class BetterSqliteDriver implements SqlDriver {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size > 200) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const statement = this.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as SqlRow[];
+  }
+
+  async execute(sql: string, params: readonly SqlValue[]): Promise<SqlExecuteResult> {
+    // Transaction control and PRAGMAs are not worth caching.
+    if (params.length === 0 && !/^\s*(insert|update|delete|replace)\b/i.test(sql)) {
+      const before = this.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      this.db.exec(sql);
+      const after = this.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      return { changes: after.n - before.n, lastInsertRowId: 0 };
+    }
+    const statement = this.prepare(sql);
+    if (statement.reader) {
+      statement.all(...params);
+      return { changes: 0, lastInsertRowId: 0 };
+    }
+    const result = statement.run(...params);
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  async runBatch(statements: readonly SqlStatement[], atomic: boolean): Promise<void> {
+    const runAll = () => {
+      for (const [sql, params] of statements) {
+        const statement = this.prepare(sql);
+        if (statement.reader) statement.all(...params);
+        else statement.run(...params);
+      }
+    };
+    if (atomic) this.db.transaction(runAll).exclusive();
+    else runAll();
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+export interface NodeSqlOptions {
+  /** Folder that relative paths are resolved against; the current folder when absent. */
+  readonly directory?: string;
+}
+
+/** Opens files (or ":memory:") with better-sqlite3; one connection per path. */
+export function createNodeSqlDatabaseFactory(options: NodeSqlOptions = {}): SqlDatabaseFactory {
+  return new SharedConnectionFactory(async (path) => {
+    const location =
+      path === ':memory:' || options.directory === undefined || path.startsWith('/')
+        ? path
+        : `${options.directory.replace(/\/$/, '')}/${path}`;
+    const db = new Database(location);
+    return new BetterSqliteDriver(db);
+  });
+}

@@ -1,0 +1,15 @@
+import type { Clock } from './clock';
+import type { Logger } from './logger';
+import type { SqlDatabaseFactory } from './sql-database';
+import type { Timers } from './timers';
+import type { UuidGenerator } from './uuid';
+
+/** The services the app asks of the device, gathered for the container. */
+export interface Platform {
+  readonly kind: 'web' | 'node';
+  readonly sql: SqlDatabaseFactory;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly uuidV4: UuidGenerator;
+  readonly logger: Logger;
+}

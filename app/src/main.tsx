@@ -1,0 +1,43 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme.css';
+import { createRoot } from 'react-dom/client';
+import { type StartupOutcome, TamselApp } from './app/tamsel-app';
+import { Container, overrideWith } from './core/container';
+import { AppDatabase } from './core/database';
+import { platformProvider } from './core/platform/platform-provider';
+import { createWebPlatform } from './core/platform/web/web-platform';
+import { DatabaseInUseError } from './core/platform/web/web-sql-database';
+
+// Platform preparation first; then the first use of the database opens,
+// creates or upgrades the file; then the root object.
+const platform = createWebPlatform();
+AppDatabase.configure({ sql: platform.sql, clock: platform.clock });
+AppDatabase.instance.initialize();
+const container = new Container([overrideWith(platformProvider, platform)]);
+
+async function start(): Promise<StartupOutcome> {
+  try {
+    const db = await AppDatabase.instance.database;
+    const version = await db.getUserVersion();
+    platform.logger.info(
+      `Local database ready (schema ${version}, opened from ${AppDatabase.instance.openedFromVersion}).`,
+    );
+    return { ok: true };
+  } catch (error) {
+    if (error instanceof DatabaseInUseError) {
+      return { ok: false, title: 'Parvela is already open', message: error.message };
+    }
+    platform.logger.error('The local database could not be opened.', error);
+    const detail = error instanceof Error ? error.message : String(error);
+    return { ok: false, title: 'The local data could not be read', message: detail };
+  }
+}
+
+setupIonicReact();
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('The page has no #root element.');
+createRoot(rootElement).render(<TamselApp container={container} startup={start()} />);

@@ -1,0 +1,54 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhoneContext, serveBuiltApp, startBrowser, waitForMessage, watchPage } from './support';
+
+describe('the built app in Chromium', () => {
+  let browser: Browser;
+  let app: { url: string; close: () => Promise<void> };
+
+  beforeAll(async () => {
+    app = await serveBuiltApp();
+    browser = await startBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('starts on the loading screen, creates the database and keeps it across a reload', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const log = watchPage(page);
+
+    await page.goto(app.url);
+    await expect(page.getByText('Restoring your session...').isVisible()).resolves.toBe(true);
+    await waitForMessage(log, /Local database ready \(schema 12, opened from 0\)/);
+
+    log.messages.length = 0;
+    await page.reload();
+    await waitForMessage(log, /Local database ready \(schema 12, opened from 12\)/);
+    await page.getByText('Restoring your session...').waitFor();
+
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tells a second tab plainly that the app is already open', async () => {
+    const context = await newPhoneContext(browser);
+    const first = await context.newPage();
+    const firstLog = watchPage(first);
+    await first.goto(app.url);
+    await waitForMessage(firstLog, /Local database ready/);
+
+    const second = await context.newPage();
+    await second.goto(app.url);
+    await second.getByText('Parvela is already open', { exact: false }).first().waitFor({ timeout: 15_000 });
+    await expect(second.getByText(/Close it there, then reload this page/).isVisible()).resolves.toBe(true);
+
+    // The first tab keeps working.
+    await expect(first.getByText('Restoring your session...').isVisible()).resolves.toBe(true);
+    expect(firstLog.errors).toEqual([]);
+    await context.close();
+  });
+});

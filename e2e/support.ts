@@ -1,0 +1,71 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+// @ts-expect-error plain JavaScript helper shared with the command-line scripts
+import { launchChromium } from '../scripts/browser.mjs';
+// @ts-expect-error plain JavaScript helper shared with the command-line scripts
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function startBrowser(): Promise<Browser> {
+  return launchChromium() as Promise<Browser>;
+}
+
+/** The built app (`npm run build`), served as `npm start` serves it. */
+export async function serveBuiltApp(): Promise<{ url: string; close: () => Promise<void> }> {
+  const { server, url } = (await startStaticServer({ root: `${root}dist`, port: 0 })) as {
+    server: import('node:http').Server;
+    url: string;
+  };
+  return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** The development server, for the test harness pages that the build leaves out. */
+export async function serveDevelopment(): Promise<{ url: string; server: ViteDevServer }> {
+  const server = await createServer({
+    configFile: `${root}vite.config.ts`,
+    logLevel: 'error',
+    server: { port: 0, strictPort: false, host: 'localhost', hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://localhost:${port}/`, server };
+}
+
+export interface PageLog {
+  readonly messages: string[];
+  readonly errors: string[];
+}
+
+/** Collects what a page prints; console errors and uncaught exceptions count as errors. */
+export function watchPage(page: Page): PageLog {
+  const log: PageLog = { messages: [], errors: [] };
+  page.on('console', (message: ConsoleMessage) => {
+    log.messages.push(message.text());
+    if (message.type() === 'error') log.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => log.errors.push(`${error.name}: ${error.message}`));
+  return log;
+}
+
+export async function waitForMessage(log: PageLog, pattern: RegExp, timeoutMs = 15_000): Promise<string> {
+  const started = Date.now();
+  for (;;) {
+    const found = log.messages.find((message) => pattern.test(message));
+    if (found) return found;
+    if (Date.now() - started > timeoutMs) {
+      throw new Error(
+        `No console message matched ${pattern} within ${timeoutMs} ms. Seen: ${log.messages.join(' | ')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}

@@ -1,0 +1,65 @@
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveDevelopment, startBrowser, watchPage } from './support';
+
+type Harness = Window['sqlHarness'];
+
+async function harnessPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${url}test-harness/sql.html`);
+  await page.locator('#status', { hasText: 'ready' }).waitFor();
+  return page;
+}
+
+function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
+  return page.evaluate(
+    ([method, parameters]) => (window.sqlHarness[method] as (...a: unknown[]) => unknown)(...(parameters as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+}
+
+describe('SQLite in the browser worker on OPFS', () => {
+  let browser: Browser;
+  let dev: { url: string; server: ViteDevServer };
+
+  beforeAll(async () => {
+    dev = await serveDevelopment();
+    browser = await startBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.server.close();
+  });
+
+  it('shares one connection per path, also between concurrent first opens', async () => {
+    const page = await harnessPage(browser, dev.url);
+    await expect(call(page, 'sharedConnection', 'shared.db')).resolves.toEqual({ same: true, version: 1 });
+    await page.context().close();
+  });
+
+  it('runs statements of other callers after an open transaction, and rolls back a throwing one', async () => {
+    const page = await harnessPage(browser, dev.url);
+    const log = watchPage(page);
+    const result = await call(page, 'exclusivity', 'exclusive.db');
+    expect(result.outsideIssued).toBe(true);
+    expect(result.afterCommit).toEqual(['tx-1', 'tx-2', 'outside']);
+    expect(result.failure).toBe('stop');
+    expect(result.afterRollback).toEqual(['waiting']);
+    expect(result.batchFailure).toMatch(/no such table: missing_table/);
+    expect(result.afterBatch).toEqual([]);
+    expect(log.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the file in OPFS across a reload', async () => {
+    const page = await harnessPage(browser, dev.url);
+    await call(page, 'insert', 'persist.db', 'kept');
+    await page.reload();
+    await page.locator('#status', { hasText: 'ready' }).waitFor();
+    await expect(call(page, 'count', 'persist.db')).resolves.toBe(1);
+    await page.context().close();
+  });
+});
