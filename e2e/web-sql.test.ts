@@ -54,6 +54,37 @@ describe('SQLite in the browser worker on OPFS', () => {
     await page.context().close();
   });
 
+  it('stores a long run of inserts in one batch exactly as single statements would', async () => {
+    const page = await harnessPage(browser, dev.url);
+    const rows = (await call(page, 'manyInserts', 'mixed.db')) as Record<string, unknown>[];
+    expect(rows).toHaveLength(30);
+    const byId = new Map(rows.map((row) => [row['id'], row]));
+    expect(byId.get('r0')).toMatchObject({
+      label: null,
+      labelType: 'null',
+      amount: 0.5,
+      amountType: 'real',
+      flag: 0,
+      extraType: 'integer',
+      extra: 0,
+    });
+    expect(byId.get('r1')).toMatchObject({
+      label: '12',
+      labelType: 'text',
+      amount: 7,
+      amountType: 'real',
+      flag: 1,
+      extraType: 'text',
+      extra: 'text',
+    });
+    expect(byId.get('r2')).toMatchObject({ label: 'é 🙂 "quoted" \\ back', amount: -0.125, extraType: 'null' });
+    expect(byId.get('r3')).toMatchObject({ label: 'bytes', extraType: 'blob', extra: '010203' });
+    expect(byId.get('r29')).toMatchObject({ label: 'label 29', amount: 29.5, flag: 1, extra: 29 });
+    // Replaced rows move to the end, as with one INSERT OR REPLACE after another.
+    expect(rows.slice(-3).map((row) => row['id'])).toEqual(['r1', 'r2', 'r3']);
+    await page.context().close();
+  });
+
   it('keeps the file in OPFS across a reload', async () => {
     const page = await harnessPage(browser, dev.url);
     await call(page, 'insert', 'persist.db', 'kept');

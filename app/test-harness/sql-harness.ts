@@ -72,6 +72,32 @@ const harness = {
     return { outsideIssued, afterCommit, failure, afterRollback, batchFailure, afterBatch };
   },
 
+  /**
+   * Many INSERTs of one shape in a batch travel as JSON; what lands must be
+   * exactly what row-by-row binding stores, duplicates and bytes included.
+   */
+  async manyInserts(path: string) {
+    const db = await factory.open(path, {
+      version: 1,
+      onCreate: async (tx) => {
+        await tx.execute('CREATE TABLE mixed (id TEXT PRIMARY KEY, label TEXT, amount REAL, flag INTEGER, extra)');
+      },
+    });
+    await db.execute('DELETE FROM mixed');
+    const insert = 'INSERT OR REPLACE INTO mixed (id, label, amount, flag, extra) VALUES (?, ?, ?, ?, ?)';
+    const batch = db.batch();
+    for (let i = 0; i < 30; i++) {
+      batch.execute(insert, [`r${i}`, i % 3 === 0 ? null : `label ${i}`, i + 0.5, i % 2, i]);
+    }
+    batch.execute(insert, ['r1', '12', 7, 1, 'text']); // replaces r1
+    batch.execute(insert, ['r2', 'é 🙂 "quoted" \\ back', -0.125, 0, null]);
+    batch.execute(insert, ['r3', 'bytes', 1, 1, new Uint8Array([1, 2, 3])]);
+    await batch.commit();
+    return db.query(
+      "SELECT id, label, typeof(label) AS labelType, amount, typeof(amount) AS amountType, flag, typeof(extra) AS extraType, CASE WHEN typeof(extra) = 'blob' THEN hex(extra) ELSE extra END AS extra FROM mixed ORDER BY rowid",
+    );
+  },
+
   async count(path: string) {
     const db = await open(path);
     const rows = await db.query('SELECT COUNT(*) AS n FROM events');
