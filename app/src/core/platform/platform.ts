@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { KeyValueStore } from './key-value-store';
 import type { Logger } from './logger';
 import type { SqlDatabaseFactory } from './sql-database';
 import type { Timers } from './timers';
@@ -12,4 +13,6 @@ export interface Platform {
   readonly timers: Timers;
   readonly uuidV4: UuidGenerator;
   readonly logger: Logger;
+  /** Plain preferences; never for secrets. */
+  readonly preferences: KeyValueStore;
 }

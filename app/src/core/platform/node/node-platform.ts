@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Clock, systemClock } from '../clock';
+import { type KeyValueStore, MemoryKeyValueStore } from '../key-value-store';
 import { createLogger, type Logger, type LogLevel, type LogSink } from '../logger';
 import type { Platform } from '../platform';
 import type { SqlDatabaseFactory } from '../sql-database';
@@ -32,6 +33,7 @@ export interface NodePlatformOverrides {
   readonly timers?: Timers;
   readonly uuidV4?: () => string;
   readonly logger?: Logger;
+  readonly preferences?: KeyValueStore;
 }
 
 /** The platform for tests and tools: real SQLite files, real timers. */
@@ -43,5 +45,6 @@ export function createNodePlatform(overrides: NodePlatformOverrides = {}): Platf
     timers: overrides.timers ?? nodeTimers,
     uuidV4: overrides.uuidV4 ?? nodeUuidV4,
     logger: overrides.logger ?? createNodeLogger('warning'),
+    preferences: overrides.preferences ?? new MemoryKeyValueStore(),
   };
 }

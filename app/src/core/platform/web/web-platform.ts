@@ -2,6 +2,7 @@ import { systemClock } from '../clock';
 import { createLogger, type Logger, type LogLevel, type LogSink } from '../logger';
 import type { Platform } from '../platform';
 import type { TimerHandle, Timers } from '../timers';
+import { WebKeyValueStore } from './web-key-value-store';
 import { createWebSqlDatabaseFactory } from './web-sql-database';
 
 export const webTimers: Timers = {
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     timers: webTimers,
     uuidV4: webUuidV4,
     logger: createWebLogger(),
+    preferences: new WebKeyValueStore(),
   };
 }
