@@ -43,6 +43,7 @@ export {
   type TravelSegmentChanges,
   type TravelSegmentFields,
 } from './plan-records';
+export { DashboardRemoteSummary, type DashboardRemoteSummaryFields, RemoteFinanceSummary } from './remote-summaries';
 export {
   _nullableDateTimeFromMap,
   boolFromRow,
