@@ -1,74 +1,20 @@
-// Full rewrite of the money-entry table, the way a full save of the state
-// writes it: one transaction, one batch, delete all then insert all. Prints
-// one JSON line per case so later runs can be compared line by line.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { createNodeSqlDatabaseFactory } from '../app/src/core/platform/node/node-sql-database';
-import { serveDevelopment, startBrowser } from '../e2e/support';
-import { buildMoneyEntryRows, MONEY_ENTRY_TABLE, timeFullRewrites } from './money-entry-rows';
+// Runs every benchmark suite (`bench/*.bench.ts`, each exporting a default
+// function of the side to run). `npm run bench -- node` or `-- chromium`
+// runs one side; a further argument keeps only suites whose file name
+// contains it.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-const SIZES = [1_000, 10_000, 50_000];
-const REPEATS = 5;
+type Side = 'node' | 'chromium' | undefined;
 
-function report(driver: string, rows: number, timings: number[]): void {
-  // The first run warms caches and the JIT; the median of the rest is reported.
-  const measured = timings.slice(1).sort((a, b) => a - b);
-  const ms = measured[Math.floor(measured.length / 2)] ?? timings[0] ?? 0;
-  const line = {
-    bench: 'money_entries.full_rewrite',
-    driver,
-    rows,
-    ms: Math.round(ms * 10) / 10,
-    rowsPerSecond: Math.round(rows / (ms / 1000)),
-    runs: timings.length,
-  };
-  console.log(JSON.stringify(line));
+const [sideArgument, filter] = process.argv.slice(2);
+const side: Side = sideArgument === 'node' || sideArgument === 'chromium' ? sideArgument : undefined;
+const folder = fileURLToPath(new URL('.', import.meta.url));
+const suites = readdirSync(folder)
+  .filter((name) => name.endsWith('.bench.ts') && (!filter || name.includes(filter)))
+  .sort();
+
+for (const name of suites) {
+  const suite = (await import(new URL(name, import.meta.url).href)) as { default: (side: Side) => Promise<void> };
+  await suite.default(side);
 }
-
-async function benchNode(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'parvela-bench-'));
-  try {
-    const factory = createNodeSqlDatabaseFactory({ directory });
-    for (const rows of SIZES) {
-      const db = await factory.open(`bench-${rows}.db`, {
-        version: 1,
-        onCreate: async (tx) => {
-          await tx.execute(MONEY_ENTRY_TABLE);
-        },
-      });
-      const timings = await timeFullRewrites(db, buildMoneyEntryRows(rows), REPEATS);
-      await db.close();
-      report('node-better-sqlite3-file', rows, timings);
-    }
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
-  }
-}
-
-async function benchChromium(): Promise<void> {
-  const dev = await serveDevelopment();
-  let browser: Browser | null = null;
-  try {
-    browser = await startBrowser();
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${dev.url}test-harness/sql.html`);
-    await page.locator('#status', { hasText: 'ready' }).waitFor();
-    for (const rows of SIZES) {
-      const result = await page.evaluate(([n, repeats]) => window.sqlHarness.rewrite(n, repeats), [
-        rows,
-        REPEATS,
-      ] as const);
-      if (result.stored !== rows) throw new Error(`Chromium stored ${result.stored} rows instead of ${rows}.`);
-      report('chromium-wasm-opfs-sahpool', rows, result.timings);
-    }
-  } finally {
-    await browser?.close();
-    await dev.server.close();
-  }
-}
-
-const only = process.argv[2];
-if (!only || only === 'node') await benchNode();
-if (!only || only === 'chromium') await benchChromium();
