@@ -5,9 +5,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme.css';
 import { createRoot } from 'react-dom/client';
+import { type ServiceAddresses, serviceAddresses } from './app/config';
 import { type StartupOutcome, TamselApp } from './app/tamsel-app';
 import { Container, overrideWith } from './core/container';
 import { AppDatabase } from './core/database';
+import { apiBaseUrlProvider } from './core/network';
 import { platformProvider } from './core/platform/platform-provider';
 import { createWebPlatform } from './core/platform/web/web-platform';
 import { DatabaseInUseError } from './core/platform/web/web-sql-database';
@@ -17,9 +19,23 @@ import { DatabaseInUseError } from './core/platform/web/web-sql-database';
 const platform = createWebPlatform();
 AppDatabase.configure({ sql: platform.sql, clock: platform.clock });
 AppDatabase.instance.initialize();
-const container = new Container([overrideWith(platformProvider, platform)]);
+// A wrong service address stops start-up with the reason, instead of failing at the first request.
+let configurationError: Error | null = null;
+let addresses: ServiceAddresses | null = null;
+try {
+  addresses = serviceAddresses(import.meta.env, window.location.origin);
+} catch (error) {
+  configurationError = error instanceof Error ? error : new Error(String(error));
+}
+const container = new Container([
+  overrideWith(platformProvider, platform),
+  ...(addresses ? [overrideWith(apiBaseUrlProvider, addresses.apiBaseUrl)] : []),
+]);
 
 async function start(): Promise<StartupOutcome> {
+  if (configurationError) {
+    return { ok: false, title: 'This build of Parvela is misconfigured', message: configurationError.message };
+  }
   try {
     const db = await AppDatabase.instance.database;
     const version = await db.getUserVersion();

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { HttpClientFactory } from './http-client';
 import type { KeyValueStore } from './key-value-store';
 import type { Logger } from './logger';
 import type { SqlDatabaseFactory } from './sql-database';
@@ -15,4 +16,6 @@ export interface Platform {
   readonly logger: Logger;
   /** Plain preferences; never for secrets. */
   readonly preferences: KeyValueStore;
+  /** Makes a new HTTP client on each call; its owner closes it. */
+  readonly httpClient: HttpClientFactory;
 }

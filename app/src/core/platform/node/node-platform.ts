@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { type Clock, systemClock } from '../clock';
+import type { HttpClientFactory } from '../http-client';
 import { type KeyValueStore, MemoryKeyValueStore } from '../key-value-store';
 import { createLogger, type Logger, type LogLevel, type LogSink } from '../logger';
 import type { Platform } from '../platform';
 import type { SqlDatabaseFactory } from '../sql-database';
 import type { TimerHandle, Timers } from '../timers';
+import { createNodeHttpClient } from './node-http-client';
 import { createNodeSqlDatabaseFactory } from './node-sql-database';
 
 export const nodeTimers: Timers = {
@@ -34,17 +36,20 @@ export interface NodePlatformOverrides {
   readonly uuidV4?: () => string;
   readonly logger?: Logger;
   readonly preferences?: KeyValueStore;
+  readonly httpClient?: HttpClientFactory;
 }
 
 /** The platform for tests and tools: real SQLite files, real timers. */
 export function createNodePlatform(overrides: NodePlatformOverrides = {}): Platform {
+  const timers = overrides.timers ?? nodeTimers;
   return {
     kind: 'node',
     sql: overrides.sql ?? createNodeSqlDatabaseFactory(),
     clock: overrides.clock ?? systemClock,
-    timers: overrides.timers ?? nodeTimers,
+    timers,
     uuidV4: overrides.uuidV4 ?? nodeUuidV4,
     logger: overrides.logger ?? createNodeLogger('warning'),
     preferences: overrides.preferences ?? new MemoryKeyValueStore(),
+    httpClient: overrides.httpClient ?? (() => createNodeHttpClient(timers)),
   };
 }

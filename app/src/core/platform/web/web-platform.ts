@@ -2,6 +2,7 @@ import { systemClock } from '../clock';
 import { createLogger, type Logger, type LogLevel, type LogSink } from '../logger';
 import type { Platform } from '../platform';
 import type { TimerHandle, Timers } from '../timers';
+import { createWebHttpClient } from './fetch-http-client';
 import { WebKeyValueStore } from './web-key-value-store';
 import { createWebSqlDatabaseFactory } from './web-sql-database';
 
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     uuidV4: webUuidV4,
     logger: createWebLogger(),
     preferences: new WebKeyValueStore(),
+    httpClient: () => createWebHttpClient(webTimers),
   };
 }

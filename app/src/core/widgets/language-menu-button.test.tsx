@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Container, overrideWith } from '../container';
+import { deviceLocalesProvider } from '../localization/app-localizations';
+import { localeControllerProvider, SELECTED_LOCALE_KEY } from '../localization/locale-controller';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { createNodePlatform } from '../platform/node/node-platform';
+import { platformProvider } from '../platform/platform-provider';
+import { ContainerScope } from './container-context';
+import { LanguageMenuButton } from './language-menu-button';
+
+beforeAll(() => {
+  // Ionic reads the writing direction, which happy-dom's elements lack.
+  if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'dir')) {
+    Object.defineProperty(HTMLElement.prototype, 'dir', { get: () => 'ltr', set: () => {}, configurable: true });
+  }
+  setupIonicReact();
+});
+
+afterEach(cleanup);
+
+async function renderMenu(stored: Record<string, string> = {}) {
+  const preferences = new MemoryKeyValueStore(stored);
+  const container = new Container([
+    overrideWith(platformProvider, createNodePlatform({ preferences })),
+    overrideWith(deviceLocalesProvider, { state: ['en-US'], subscribe: () => () => {} }),
+  ]);
+  await container.read(localeControllerProvider).loaded;
+  render(
+    <ContainerScope container={container}>
+      <IonApp>
+        <LanguageMenuButton />
+      </IonApp>
+    </ContainerScope>,
+  );
+  return { container, preferences };
+}
+
+async function openMenu(name: string) {
+  const button = await screen.findByTitle(name);
+  await act(async () => {
+    fireEvent.click(button);
+  });
+  // The popover keeps its list mounted; happy-dom cannot run its presenting animation, so the list counts as hidden.
+  expect((document.querySelector('ion-popover') as HTMLElement & { isOpen?: boolean }).isOpen).toBe(true);
+  return waitFor(() => {
+    const list = document.querySelector<HTMLElement>('ion-popover ion-list');
+    if (!list) throw new Error('The language list is not rendered.');
+    return list;
+  });
+}
+
+function entries(menu: HTMLElement) {
+  return [...menu.querySelectorAll('ion-item')].map((item) => ({
+    text: item.textContent,
+    checked: item.getAttribute('aria-checked'),
+  }));
+}
+
+describe('LanguageMenuButton', () => {
+  it('lists the system entry and the three languages in order, the current one marked', async () => {
+    await renderMenu();
+    const menu = await openMenu('Language');
+    expect(entries(menu)).toEqual([
+      { text: 'System default', checked: 'true' },
+      { text: '中文', checked: 'false' },
+      { text: '日本語', checked: 'false' },
+      { text: 'English', checked: 'false' },
+    ]);
+  });
+
+  it('switches to Japanese and stores the choice, then back to the system language', async () => {
+    const { container, preferences } = await renderMenu();
+    let menu = await openMenu('Language');
+    await act(async () => {
+      fireEvent.click(menu.querySelector('[data-value="ja"]') as HTMLElement);
+    });
+    expect(container.read(localeControllerProvider).locale).toBe('ja');
+    await waitFor(async () => expect(await preferences.getString(SELECTED_LOCALE_KEY)).toBe('ja'));
+
+    // The tooltip and the system entry follow the new language.
+    menu = await openMenu('言語');
+    await waitFor(() => expect(entries(menu)[2]).toEqual({ text: '日本語', checked: 'true' }));
+    expect(entries(menu)[0]?.text).toBe('システム設定');
+    await act(async () => {
+      fireEvent.click(menu.querySelector('[data-value="system"]') as HTMLElement);
+    });
+    await waitFor(async () => expect(await preferences.getString(SELECTED_LOCALE_KEY)).toBeNull());
+    expect(await screen.findByTitle('Language')).toBeTruthy();
+  });
+
+  it('marks a stored choice', async () => {
+    await renderMenu({ [SELECTED_LOCALE_KEY]: 'zh' });
+    const menu = await openMenu('语言');
+    expect(entries(menu).map((entry) => entry.checked)).toEqual(['false', 'true', 'false', 'false']);
+  });
+});
