@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Container, overrideWith } from '../../../core/container';
+import { AppDatabase } from '../../../core/database';
+import { FixedClock } from '../../../core/platform/clock';
+import { createNodePlatform } from '../../../core/platform/node/node-platform';
+import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
+import { platformProvider } from '../../../core/platform/platform-provider';
+import type { SqlDatabase, SqlDatabaseFactory } from '../../../core/platform/sql-database';
+import { localDate } from '../../../core/utils/date-time';
+import { AuthState } from '../../auth/auth-state';
+import { authControllerProvider } from '../../auth/session-provider';
+import { appDatabaseProvider, appDataStoreProvider } from './data-store';
+import { NoSyncEngine } from './sync-engine';
+import { readQueue, readTables, START, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
+
+let directory: string;
+let sql: SqlDatabaseFactory;
+const stores: TestStore[] = [];
+
+beforeEach(() => {
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-data-store-'));
+  sql = createNodeSqlDatabaseFactory({ directory });
+});
+
+afterEach(async () => {
+  for (const test of stores.splice(0)) {
+    test.store.dispose();
+    if (test.db.isOpen) await test.db.close();
+  }
+  fs.rmSync(directory, { recursive: true, force: true });
+});
+
+async function start(options: Partial<Parameters<typeof startStore>[0]> = {}): Promise<TestStore> {
+  const test = await startStore({ sql, path: 'tamsel.db', ...options });
+  stores.push(test);
+  return test;
+}
+
+/** Local data of every kind: a record, a queued change and a conflict. */
+async function fill(test: TestStore): Promise<void> {
+  await test.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+  await test.store._enqueueSyncOperation({
+    entityType: 'reminder',
+    entityId: 'r-x',
+    opType: 'update',
+    localModifiedAtUtc: START,
+  });
+  const [operation] = await test.store._loadSyncOperations();
+  await test.store._recordConflict(operation!, null, 'push_failed');
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function localData(test: TestStore) {
+  const tables = await readTables(test.db);
+  return {
+    records: Object.values(tables).flat().length,
+    queue: (await readQueue(test.db)).length,
+    conflicts: (await test.db.query('SELECT * FROM sync_conflicts')).length,
+    state: test.store.state.reminders.length,
+    counts: [test.store.state.pendingSyncCount, test.store.state.conflictCount],
+  };
+}
+
+const KEPT = { records: 1, queue: 1, conflicts: 1, state: 1, counts: [1, 1] };
+const CLEARED = { records: 0, queue: 0, conflicts: 0, state: 0, counts: [0, 0] };
+
+describe('start-up and the sync seam', () => {
+  it.each<[string, AuthState, boolean, string[]]>([
+    ['signed out', AuthState.signedOut, false, []],
+    ['signed in, nothing queued', signedIn, false, ['refreshRemoteDashboard']],
+    ['signed in, changes queued', signedIn, true, ['syncNow']],
+  ])('%s: after the load the store calls the engine as needed', async (_name, session, queued, calls) => {
+    const test = await start({
+      session,
+      prepare: async (db) => {
+        if (queued) {
+          await db.execute(
+            "INSERT INTO sync_operations (entity_type, entity_id, op_type, local_modified_at_utc, created_at_utc) VALUES ('reminder', 'r', 'delete', 'x', 'x')",
+          );
+        }
+      },
+    });
+    expect(test.engine.calls).toEqual(calls);
+    expect(test.store.state.pendingSyncCount).toBe(queued ? 1 : 0);
+  });
+
+  it('each queued change asks for an automatic sync; dispose ends the engine and the session reaction', async () => {
+    const test = await start({ session: signedIn });
+    await test.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    await test.store.toggleReminder(test.store.state.reminders[0]!.id, true);
+    expect(test.engine.calls).toEqual(['refreshRemoteDashboard', 'scheduleAutoSync', 'scheduleAutoSync']);
+    test.store.dispose();
+    expect(test.engine.calls.at(-1)).toBe('dispose');
+    test.session.set(AuthState.signedOut);
+    await settle();
+    expect(test.engine.calls.at(-1)).toBe('dispose');
+  });
+
+  it('without an engine nothing syncs, and the store says so', async () => {
+    const engine = new NoSyncEngine();
+    expect(await engine.syncNow()).toBe(false);
+    expect(await engine.refreshRemoteDashboard()).toBe(false);
+  });
+});
+
+describe('following the session', () => {
+  it.each<[string, AuthState, AuthState, typeof KEPT, string[]]>([
+    [
+      'a fresh sign-in clears what was kept signed out',
+      AuthState.signedOut,
+      signedIn,
+      CLEARED,
+      ['refreshRemoteDashboard'],
+    ],
+    ['restoring a stored session keeps it', AuthState.initial, signedIn, KEPT, ['syncNow']],
+    ['signing out clears it', signedIn, AuthState.signedOut, CLEARED, []],
+    ['a session that ends its restoration signed out keeps it', AuthState.initial, AuthState.signedOut, KEPT, []],
+    [
+      'new tokens for the same session keep it',
+      signedIn,
+      signedIn.copyWith({ isInitializing: false }),
+      // Signed in, the reminder itself was queued too.
+      { ...KEPT, queue: 2, counts: [2, 1] },
+      [],
+    ],
+  ])('%s', async (_name, before, after, expected, calls) => {
+    const test = await start({ session: before });
+    await fill(test);
+    const callsBefore = test.engine.calls.filter((call) => call !== 'scheduleAutoSync').length;
+    test.session.set(after);
+    await settle();
+    expect(await localData(test)).toEqual(expected);
+    expect(test.engine.calls.filter((call) => call !== 'scheduleAutoSync').slice(callsBefore)).toEqual(calls);
+  });
+
+  it('clearing also drops the backend figures', async () => {
+    const test = await start({ session: signedIn });
+    const { RemoteFinanceSummary } = await import('../domain');
+    test.store._publish(
+      test.store.state.copyWith({
+        remoteMonthlyFinance: new RemoteFinanceSummary({ monthlyIncome: 1, monthlyExpense: 1, monthlyAvailable: 0 }),
+      }),
+    );
+    test.session.set(AuthState.signedOut);
+    await settle();
+    expect(test.store.state.remoteMonthlyFinance).toBeNull();
+    expect(test.store.state.isLoading).toBe(false);
+  });
+});
+
+describe('appDataStoreProvider', () => {
+  it('builds the store from the container: platform, database and session', async () => {
+    const clock = new FixedClock(START);
+    const database = new AppDatabase({ sql, clock, path: 'tamsel.db' });
+    let next = 0;
+    const container = new Container([
+      overrideWith(platformProvider, createNodePlatform({ sql, clock, uuidV4: () => `id-${++next}` })),
+      overrideWith(appDatabaseProvider, database),
+    ]);
+    const store = container.read(appDataStoreProvider);
+    expect(container.read(appDataStoreProvider)).toBe(store);
+    await store.ready;
+    container.read(authControllerProvider).set(AuthState.signedOut);
+    await store.addCreditCard({ name: 'Visa', issuer: 'Bank', limitAmount: 1, statementDay: 1, paymentDay: 2 });
+    const db: SqlDatabase = await database.database;
+    expect(await db.query('SELECT id, updated_at_utc FROM credit_cards')).toEqual([
+      { id: 'id-1', updated_at_utc: '2026-03-07T08:09:10.123Z' },
+    ]);
+    await container.dispose();
+    expect(store.isDisposed).toBe(true);
+    await db.close();
+  });
+});

@@ -1,0 +1,331 @@
+// The one holder of every record while the app runs. This class is the
+// facade the screens and the sync engine call; the logic lives beside it:
+// persistence.ts (load and save), sync-queue.ts (the queue and conflicts),
+// finance-mutations.ts (changes to finance records), sync-engine.ts (the
+// hand-over to the sync run).
+
+import { type Observable, provider, StateHolder } from '../../../core/container';
+import { AppDatabase } from '../../../core/database';
+import type { Clock } from '../../../core/platform/clock';
+import type { Logger } from '../../../core/platform/logger';
+import { platformProvider } from '../../../core/platform/platform-provider';
+import type { SqlDatabase } from '../../../core/platform/sql-database';
+import type { UuidGenerator } from '../../../core/platform/uuid';
+import type { AuthState } from '../../auth/auth-state';
+import { authControllerProvider } from '../../auth/session-provider';
+import type { CardTransaction, CreditCard, MoneyEntry, PlanProject, ReminderItem } from '../domain';
+import { AppDataState } from './app-data-state';
+import * as finance from './finance-mutations';
+import { _hasAnyData, _loadStateFromDb, StateWriter } from './persistence';
+import { noSyncEngine, type SyncEngine, type SyncEngineFactory } from './sync-engine';
+import * as queue from './sync-queue';
+
+export interface AppDataStoreDependencies {
+  /** The local database; its first use opens, creates or upgrades the file. */
+  readonly database: { readonly database: Promise<SqlDatabase> };
+  readonly clock: Clock;
+  readonly uuidV4: UuidGenerator;
+  readonly logger: Logger;
+  /** The session; read whenever an operation needs to know whether the user is signed in. */
+  readonly session: Observable<AuthState>;
+  /** The sync run; nothing syncs without one. */
+  readonly syncEngine?: SyncEngineFactory;
+}
+
+const SIGNED_OUT_IDLE = { isLoggedIn: false, isInitializing: false } as const;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class AppDataStore
+  extends StateHolder<AppDataState>
+  implements queue.SyncQueueHost, finance.FinanceMutationHost
+{
+  readonly clock: Clock;
+  private readonly uuidV4: UuidGenerator;
+  private readonly logger: Logger;
+  private readonly appDatabase: { readonly database: Promise<SqlDatabase> };
+  private readonly session: Observable<AuthState>;
+  private readonly syncEngine: SyncEngine;
+  private readonly writer: StateWriter;
+  private readonly unsubscribeSession: () => void;
+  private previousSession: Pick<AuthState, 'isLoggedIn' | 'isInitializing'>;
+  private initialized = false;
+  /** Settles when the initial load has finished or failed (the failure is in the state). */
+  readonly ready: Promise<void>;
+
+  constructor(dependencies: AppDataStoreDependencies) {
+    super(AppDataState.empty);
+    this.clock = dependencies.clock;
+    this.uuidV4 = dependencies.uuidV4;
+    this.logger = dependencies.logger;
+    this.appDatabase = dependencies.database;
+    this.session = dependencies.session;
+    this.writer = new StateWriter(
+      () => this.database(),
+      () => this.clock.now(),
+    );
+    this.syncEngine = (dependencies.syncEngine ?? noSyncEngine)(this);
+    this.ready = this._initialize();
+    this.previousSession = this.session.state ?? SIGNED_OUT_IDLE;
+    this.unsubscribeSession = this.session.subscribe(() => {
+      void this._onSessionChanged();
+    });
+  }
+
+  database(): Promise<SqlDatabase> {
+    return this.appDatabase.database;
+  }
+
+  /** Set once the initial load has finished; before that nothing is saved. */
+  get _isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  _publish(next: AppDataState): void {
+    this.publish(next);
+  }
+
+  _now(): Date {
+    return this.clock.now();
+  }
+
+  _newId(): string {
+    return this.uuidV4();
+  }
+
+  _shouldUseRemote(): boolean {
+    return this.session.state.isLoggedIn;
+  }
+
+  // --- start-up, saving, clearing -------------------------------------------
+
+  async _initialize(): Promise<void> {
+    this.publish(this.state.copyWith({ isLoading: true }));
+    let loaded: AppDataState;
+    try {
+      const db = await this.database();
+      loaded = await _loadStateFromDb(db);
+      if (!_hasAnyData(loaded)) {
+        // An empty file: keep whatever was changed while it was being read.
+        loaded = this.state.copyWith({ isLoading: false, loadErrorMessage: null });
+        await this._saveStateToDb(loaded);
+      }
+    } catch (error) {
+      // Stay loading and uninitialized: a save now would overwrite the records that could not be read.
+      this.logger.error('The local data could not be read.', error);
+      this.publish(this.state.copyWith({ loadErrorMessage: describe(error) }));
+      return;
+    }
+    this.publish(loaded.copyWith({ isLoading: false, loadErrorMessage: null }));
+    this.initialized = true;
+    try {
+      await this._refreshSyncStats();
+      if (this._shouldUseRemote()) await this.refreshOrSync();
+    } catch (error) {
+      this.logger.error('Start-up after loading the local data failed.', error);
+    }
+  }
+
+  private async refreshOrSync(): Promise<void> {
+    if (this.state.pendingSyncCount < 1) await this.refreshRemoteDashboard();
+    else await this.syncNow();
+  }
+
+  /** Writes the state's records; the tables then hold exactly them. */
+  _saveStateToDb(state: AppDataState): Promise<void> {
+    return this.writer.save(state);
+  }
+
+  async _persist(): Promise<void> {
+    if (!this.initialized) return;
+    await this._saveStateToDb(this.state);
+    await this._refreshSyncStats();
+  }
+
+  async _refreshSyncStats(): Promise<void> {
+    const counts = await queue._countSyncRows(await this.database());
+    this.publish(this.state.copyWith({ pendingSyncCount: counts.pending, conflictCount: counts.conflicts }));
+  }
+
+  async _clearLocalData(): Promise<void> {
+    const empty = AppDataState.empty;
+    this.publish(empty.copyWith({ clearRemoteDashboard: true }));
+    await this._saveStateToDb(empty);
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM sync_operations');
+      await tx.execute('DELETE FROM sync_conflicts');
+    });
+    await this._refreshSyncStats();
+  }
+
+  private async _onSessionChanged(): Promise<void> {
+    const previous = this.previousSession;
+    const next = this.session.state;
+    this.previousSession = next;
+    try {
+      if (!previous.isLoggedIn && next.isLoggedIn) {
+        // Data kept while signed out must not mix with the account's; a restored session keeps its own.
+        if (!previous.isInitializing) await this._clearLocalData();
+        await this._refreshSyncStats();
+        await this.refreshOrSync();
+      } else if (previous.isLoggedIn && !next.isLoggedIn) {
+        await this._clearLocalData();
+      }
+    } catch (error) {
+      this.logger.error('Following the session change failed.', error);
+    }
+  }
+
+  override dispose(): void {
+    this.syncEngine.dispose();
+    this.unsubscribeSession();
+    super.dispose();
+  }
+
+  // --- the sync run (filled in by the engine) ----------------------------------
+
+  refreshRemoteDashboard(): Promise<boolean> {
+    return this.syncEngine.refreshRemoteDashboard();
+  }
+
+  syncNow(rethrowOnError = false): Promise<boolean> {
+    return this.syncEngine.syncNow(rethrowOnError);
+  }
+
+  _scheduleAutoSync(): void {
+    this.syncEngine.scheduleAutoSync();
+  }
+
+  // --- the queue ---------------------------------------------------------------
+
+  _enqueueSyncOperation(args: queue.EnqueueArguments): Promise<void> {
+    return queue._enqueueSyncOperation(this, args);
+  }
+
+  _mergeIntoPendingPlanOperation(planId: string, plan: PlanProject, time: Date): Promise<boolean> {
+    return queue._mergeIntoPendingPlanOperation(this, planId, plan, time);
+  }
+
+  _clearQueuedPlanItemOperations(planId: string): Promise<void> {
+    return queue._clearQueuedPlanItemOperations(this, planId);
+  }
+
+  _clearQueuedPlanChildOperations(planId: string): Promise<void> {
+    return queue._clearQueuedPlanChildOperations(this, planId);
+  }
+
+  _planPayload(plan: PlanProject): ReturnType<typeof queue._planPayload> {
+    return queue._planPayload(plan);
+  }
+
+  async _loadSyncOperations(): Promise<queue._SyncOperation[]> {
+    return queue._loadSyncOperations(await this.database());
+  }
+
+  _deleteSyncOperation(id: number): Promise<void> {
+    return queue._deleteSyncOperation(this, id);
+  }
+
+  _incrementSyncOpRetryCount(id: number): Promise<void> {
+    return queue._incrementSyncOpRetryCount(this, id);
+  }
+
+  _recordConflict(
+    operation: queue._SyncOperation,
+    remoteUpdatedAtUtc: Date | null,
+    resolution: queue.ConflictResolution,
+  ): Promise<void> {
+    return queue._recordConflict(this, operation, remoteUpdatedAtUtc, resolution);
+  }
+
+  listSyncOperations(): Promise<queue.SyncOperationRecord[]> {
+    return queue.listSyncOperations(this);
+  }
+
+  listSyncConflicts(): Promise<queue.SyncConflictRecord[]> {
+    return queue.listSyncConflicts(this);
+  }
+
+  clearAllSyncConflicts(): Promise<void> {
+    return queue.clearAllSyncConflicts(this);
+  }
+
+  // --- finance changes ---------------------------------------------------------
+
+  addMoneyEntry(input: finance.AddMoneyEntryInput): Promise<void> {
+    return finance.addMoneyEntry(this, input);
+  }
+
+  updateMoneyEntry(entry: MoneyEntry): Promise<void> {
+    return finance.updateMoneyEntry(this, entry);
+  }
+
+  deleteMoneyEntry(id: string): Promise<void> {
+    return finance.deleteMoneyEntry(this, id);
+  }
+
+  addCreditCard(input: finance.AddCreditCardInput): Promise<void> {
+    return finance.addCreditCard(this, input);
+  }
+
+  updateCreditCard(card: CreditCard): Promise<void> {
+    return finance.updateCreditCard(this, card);
+  }
+
+  deleteCreditCard(id: string): Promise<void> {
+    return finance.deleteCreditCard(this, id);
+  }
+
+  addCardTransaction(input: finance.AddCardTransactionInput): Promise<void> {
+    return finance.addCardTransaction(this, input);
+  }
+
+  updateCardTransaction(transaction: CardTransaction): Promise<void> {
+    return finance.updateCardTransaction(this, transaction);
+  }
+
+  deleteCardTransaction(id: string): Promise<void> {
+    return finance.deleteCardTransaction(this, id);
+  }
+
+  addReminder(input: finance.AddReminderInput): Promise<void> {
+    return finance.addReminder(this, input);
+  }
+
+  updateReminder(reminder: ReminderItem): Promise<void> {
+    return finance.updateReminder(this, reminder);
+  }
+
+  deleteReminder(id: string): Promise<void> {
+    return finance.deleteReminder(this, id);
+  }
+
+  toggleReminder(id: string, completed: boolean): Promise<void> {
+    return finance.toggleReminder(this, id, completed);
+  }
+
+  upsertMonthBalance(input: finance.UpsertMonthBalanceInput): Promise<void> {
+    return finance.upsertMonthBalance(this, input);
+  }
+}
+
+/** The app's one database; tests give their own. */
+export const appDatabaseProvider = provider<{ readonly database: Promise<SqlDatabase> }>(
+  'appDatabaseProvider',
+  () => AppDatabase.instance,
+);
+
+/** The store, created on first use and kept for the life of the app; it starts loading at once. */
+export const appDataStoreProvider = provider<AppDataStore>('appDataStoreProvider', (container) => {
+  const platform = container.read(platformProvider);
+  return new AppDataStore({
+    database: container.read(appDatabaseProvider),
+    clock: platform.clock,
+    uuidV4: platform.uuidV4,
+    logger: platform.logger,
+    session: container.read(authControllerProvider),
+  });
+});

@@ -1,0 +1,480 @@
+// Changes to entries, cards, card transactions, reminders and month balances.
+//
+// Every operation runs the same phases: compute the new lists from the state
+// as it is now, publish before any wait (screens see the change at once),
+// queue the change when signed in, then save. A card transaction and the
+// expense entry it is linked to are kept in step, so that card spending
+// counts among the month's expenses exactly once; only the source record of
+// such a pair is ever queued.
+
+import {
+  CardTransaction,
+  CreditCard,
+  type EntryFrequency,
+  type EntryType,
+  MoneyEntry,
+  MonthBalance,
+  ReminderItem,
+} from '../domain';
+import type { AppDataState } from './app-data-state';
+import { type EnqueueArguments, SyncEntityTypes, SyncOpTypes } from './sync-queue';
+
+/** What the mutations need of the store. */
+export interface FinanceMutationHost {
+  readonly state: AppDataState;
+  _publish(next: AppDataState): void;
+  /** The current time; one reading stamps everything an operation changes. */
+  _now(): Date;
+  _newId(): string;
+  _shouldUseRemote(): boolean;
+  _enqueueSyncOperation(args: EnqueueArguments): Promise<void>;
+  _persist(): Promise<void>;
+}
+
+export interface AddMoneyEntryInput {
+  readonly type: EntryType;
+  readonly title: string;
+  readonly amount: number;
+  readonly date: Date;
+  readonly category: string;
+  readonly frequency: EntryFrequency;
+  readonly effectiveFrom?: Date | null;
+  readonly effectiveTo?: Date | null;
+  readonly reminderEnabled: boolean;
+  readonly reminderAt?: Date | null;
+  readonly notes?: string | null;
+  readonly creditCardId?: string | null;
+}
+
+export interface AddCreditCardInput {
+  readonly name: string;
+  readonly issuer: string;
+  readonly limitAmount: number;
+  readonly statementDay: number;
+  readonly paymentDay: number;
+}
+
+export interface AddCardTransactionInput {
+  readonly cardId: string;
+  readonly title: string;
+  readonly amount: number;
+  readonly date: Date;
+  readonly category: string;
+}
+
+export interface AddReminderInput {
+  readonly title: string;
+  readonly dueDate: Date;
+  readonly category: string;
+  readonly daysBefore: number;
+  readonly notes?: string | null;
+}
+
+export interface UpsertMonthBalanceInput {
+  readonly year: number;
+  readonly month: number;
+  readonly openingBalance: number;
+  readonly closingBalance: number;
+  readonly notes?: string | null;
+}
+
+const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
+
+/** A mirror entry is managed from its card transaction; as an entry it is read-only. */
+function isMirrorEntry(entry: MoneyEntry | undefined): boolean {
+  return !isBlank(entry?.sourceCardTransactionId);
+}
+
+function replaceById<T extends { readonly id: string }>(list: readonly T[], next: T): T[] {
+  return list.map((record) => (record.id === next.id ? next : record));
+}
+
+function newestFirst(list: CardTransaction[]): CardTransaction[] {
+  return list.sort((a, b) => b.date.getTime() - a.date.getTime());
+}
+
+/** The expense entry that mirrors a card transaction, keeping the existing mirror's id and notes. */
+export function _linkedMoneyEntryFromCardTransaction(
+  transaction: CardTransaction,
+  time: Date,
+  existing: MoneyEntry | null | undefined,
+  newId: () => string,
+): MoneyEntry {
+  return new MoneyEntry({
+    id: existing?.id ?? newId(),
+    type: 'expense',
+    title: transaction.title,
+    amount: transaction.amount,
+    date: transaction.date,
+    category: transaction.category,
+    frequency: 'oneTime',
+    reminderEnabled: false,
+    notes: existing?.notes ?? null,
+    creditCardId: transaction.cardId,
+    sourceCardTransactionId: transaction.id,
+    updatedAtUtc: time,
+  });
+}
+
+/** The card transaction that mirrors an expense paid by card, or none for any other entry. */
+export function _linkedCardTransactionFromEntry(
+  entry: MoneyEntry | null | undefined,
+  time: Date,
+  existing: CardTransaction | null | undefined,
+): CardTransaction | null {
+  if (entry?.type !== 'expense' || isBlank(entry.creditCardId)) return null;
+  return new CardTransaction({
+    id: existing?.id ?? `expense-link-${entry.id}`,
+    cardId: entry.creditCardId!,
+    title: entry.title,
+    amount: entry.amount,
+    date: entry.date,
+    category: entry.category,
+    sourceMoneyEntryId: entry.id,
+    updatedAtUtc: time,
+  });
+}
+
+/** The transactions after an entry changed from `previous` to `next`: its mirror follows it, newest first. */
+export function _applyLinkedMoneyEntryTransaction(
+  next: MoneyEntry | null | undefined,
+  previous: MoneyEntry | null | undefined,
+  time: Date,
+  transactions: readonly CardTransaction[],
+): CardTransaction[] {
+  const linkId = previous?.id ?? next?.id;
+  let existing: CardTransaction | undefined;
+  const kept: CardTransaction[] = [];
+  for (const transaction of transactions) {
+    if (transaction.sourceMoneyEntryId === linkId) existing ??= transaction;
+    else kept.push(transaction);
+  }
+  const mirror = _linkedCardTransactionFromEntry(next, time, existing);
+  if (mirror) kept.push(mirror);
+  return newestFirst(kept);
+}
+
+async function queueIfSignedIn(host: FinanceMutationHost, args: EnqueueArguments | null): Promise<void> {
+  if (args && host._shouldUseRemote()) await host._enqueueSyncOperation(args);
+}
+
+export async function addMoneyEntry(host: FinanceMutationHost, input: AddMoneyEntryInput): Promise<void> {
+  const now = host._now();
+  const entry = new MoneyEntry({ ...input, id: host._newId(), sourceCardTransactionId: null, updatedAtUtc: now });
+  const state = host.state;
+  host._publish(
+    state.copyWith({
+      cardTransactions: _applyLinkedMoneyEntryTransaction(entry, null, now, state.cardTransactions),
+      entries: [...state.entries, entry],
+    }),
+  );
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.moneyEntry,
+    entityId: entry.id,
+    opType: SyncOpTypes.create,
+    payload: entry.toMap(),
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+export async function updateMoneyEntry(host: FinanceMutationHost, entry: MoneyEntry): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.entries.find((candidate) => candidate.id === entry.id);
+  if (isMirrorEntry(stored)) return;
+  const next = entry.copyWith({ updatedAtUtc: now });
+  host._publish(
+    state.copyWith({
+      cardTransactions: _applyLinkedMoneyEntryTransaction(next, stored, now, state.cardTransactions),
+      entries: replaceById(state.entries, next),
+    }),
+  );
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.moneyEntry,
+    entityId: next.id,
+    opType: SyncOpTypes.update,
+    payload: next.toMap(),
+    baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+export async function deleteMoneyEntry(host: FinanceMutationHost, id: string): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.entries.find((candidate) => candidate.id === id);
+  if (isMirrorEntry(stored)) return;
+  host._publish(
+    state.copyWith({
+      cardTransactions: stored
+        ? _applyLinkedMoneyEntryTransaction(null, stored, now, state.cardTransactions)
+        : state.cardTransactions,
+      entries: state.entries.filter((entry) => entry.id !== id),
+    }),
+  );
+  await queueIfSignedIn(
+    host,
+    stored
+      ? {
+          entityType: SyncEntityTypes.moneyEntry,
+          entityId: id,
+          opType: SyncOpTypes.delete,
+          baseUpdatedAtUtc: stored.updatedAtUtc,
+          localModifiedAtUtc: now,
+        }
+      : null,
+  );
+  await host._persist();
+}
+
+export async function addCreditCard(host: FinanceMutationHost, input: AddCreditCardInput): Promise<void> {
+  const now = host._now();
+  const card = new CreditCard({ ...input, id: host._newId(), updatedAtUtc: now });
+  host._publish(host.state.copyWith({ cards: [...host.state.cards, card] }));
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.creditCard,
+    entityId: card.id,
+    opType: SyncOpTypes.create,
+    payload: card.toMap(),
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+export async function updateCreditCard(host: FinanceMutationHost, card: CreditCard): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.cards.find((candidate) => candidate.id === card.id);
+  const next = card.copyWith({ updatedAtUtc: now });
+  host._publish(state.copyWith({ cards: replaceById(state.cards, next) }));
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.creditCard,
+    entityId: next.id,
+    opType: SyncOpTypes.update,
+    payload: next.toMap(),
+    baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+/** The card's transactions go with it; entries that named it stay, as plain entries without a card. */
+export async function deleteCreditCard(host: FinanceMutationHost, id: string): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.cards.find((card) => card.id === id);
+  host._publish(
+    state.copyWith({
+      cards: state.cards.filter((card) => card.id !== id),
+      entries: state.entries.map((entry) =>
+        entry.creditCardId === id
+          ? entry.copyWith({ clearCreditCardId: true, clearSourceCardTransactionId: true })
+          : entry,
+      ),
+      cardTransactions: state.cardTransactions.filter((transaction) => transaction.cardId !== id),
+    }),
+  );
+  await queueIfSignedIn(
+    host,
+    stored
+      ? {
+          entityType: SyncEntityTypes.creditCard,
+          entityId: id,
+          opType: SyncOpTypes.delete,
+          baseUpdatedAtUtc: stored.updatedAtUtc,
+          localModifiedAtUtc: now,
+        }
+      : null,
+  );
+  await host._persist();
+}
+
+export async function addCardTransaction(host: FinanceMutationHost, input: AddCardTransactionInput): Promise<void> {
+  const now = host._now();
+  const draft = new CardTransaction({ ...input, id: host._newId(), updatedAtUtc: now });
+  const mirror = _linkedMoneyEntryFromCardTransaction(draft, now, null, () => host._newId());
+  const transaction = draft.copyWith({ sourceMoneyEntryId: mirror.id });
+  const state = host.state;
+  host._publish(
+    state.copyWith({
+      entries: [...state.entries, mirror],
+      cardTransactions: [...state.cardTransactions, transaction],
+    }),
+  );
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.cardTransaction,
+    entityId: transaction.id,
+    opType: SyncOpTypes.create,
+    payload: transaction.toMap(),
+    parentId: transaction.cardId,
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+/** The linked entry, and whether it is the transaction's mirror (rather than its source). */
+function linkedEntry(
+  state: AppDataState,
+  transaction: CardTransaction | undefined,
+): { entry: MoneyEntry | undefined; isMirror: boolean } {
+  const sourceId = transaction?.sourceMoneyEntryId;
+  const entry = sourceId ? state.entries.find((candidate) => candidate.id === sourceId) : undefined;
+  return { entry, isMirror: entry !== undefined && entry.sourceCardTransactionId === transaction!.id };
+}
+
+export async function updateCardTransaction(host: FinanceMutationHost, transaction: CardTransaction): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.cardTransactions.find((candidate) => candidate.id === transaction.id);
+  const { entry, isMirror } = linkedEntry(state, stored);
+  const next = transaction.copyWith({ updatedAtUtc: now });
+  const entries =
+    entry && isMirror
+      ? replaceById(
+          state.entries,
+          _linkedMoneyEntryFromCardTransaction(next, now, entry, () => host._newId()),
+        )
+      : state.entries;
+  host._publish(state.copyWith({ entries, cardTransactions: replaceById(state.cardTransactions, next) }));
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.cardTransaction,
+    entityId: next.id,
+    opType: SyncOpTypes.update,
+    payload: next.toMap(),
+    parentId: next.cardId,
+    baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+export async function deleteCardTransaction(host: FinanceMutationHost, id: string): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.cardTransactions.find((candidate) => candidate.id === id);
+  const { entry, isMirror } = linkedEntry(state, stored);
+  host._publish(
+    state.copyWith({
+      entries: entry && isMirror ? state.entries.filter((candidate) => candidate !== entry) : state.entries,
+      cardTransactions: state.cardTransactions.filter((transaction) => transaction.id !== id),
+    }),
+  );
+  await queueIfSignedIn(
+    host,
+    stored
+      ? {
+          entityType: SyncEntityTypes.cardTransaction,
+          entityId: id,
+          opType: SyncOpTypes.delete,
+          payload: stored.toMap(),
+          parentId: stored.cardId,
+          baseUpdatedAtUtc: stored.updatedAtUtc,
+          localModifiedAtUtc: now,
+        }
+      : null,
+  );
+  await host._persist();
+}
+
+export async function addReminder(host: FinanceMutationHost, input: AddReminderInput): Promise<void> {
+  const now = host._now();
+  const reminder = new ReminderItem({ ...input, id: host._newId(), completed: false, updatedAtUtc: now });
+  host._publish(host.state.copyWith({ reminders: [...host.state.reminders, reminder] }));
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.reminder,
+    entityId: reminder.id,
+    opType: SyncOpTypes.create,
+    payload: reminder.toMap(),
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+export async function updateReminder(host: FinanceMutationHost, reminder: ReminderItem): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.reminders.find((candidate) => candidate.id === reminder.id);
+  const next = reminder.copyWith({ updatedAtUtc: now });
+  host._publish(state.copyWith({ reminders: replaceById(state.reminders, next) }));
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.reminder,
+    entityId: next.id,
+    opType: SyncOpTypes.update,
+    payload: next.toMap(),
+    baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}
+
+export async function deleteReminder(host: FinanceMutationHost, id: string): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.reminders.find((candidate) => candidate.id === id);
+  host._publish(state.copyWith({ reminders: state.reminders.filter((reminder) => reminder.id !== id) }));
+  await queueIfSignedIn(
+    host,
+    stored
+      ? {
+          entityType: SyncEntityTypes.reminder,
+          entityId: id,
+          opType: SyncOpTypes.delete,
+          baseUpdatedAtUtc: stored.updatedAtUtc,
+          localModifiedAtUtc: now,
+        }
+      : null,
+  );
+  await host._persist();
+}
+
+export async function toggleReminder(host: FinanceMutationHost, id: string, completed: boolean): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.reminders.find((candidate) => candidate.id === id);
+  host._publish(
+    state.copyWith({
+      reminders: state.reminders.map((reminder) =>
+        reminder.id === id ? reminder.copyWith({ completed, updatedAtUtc: now }) : reminder,
+      ),
+    }),
+  );
+  const toggled = host.state.reminders.find((candidate) => candidate.id === id);
+  await queueIfSignedIn(
+    host,
+    toggled
+      ? {
+          entityType: SyncEntityTypes.reminder,
+          entityId: id,
+          opType: SyncOpTypes.update,
+          payload: toggled.toMap(),
+          baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
+          localModifiedAtUtc: now,
+        }
+      : null,
+  );
+  await host._persist();
+}
+
+/** One balance per month: a second save of a month changes the first one, keeping its id. */
+export async function upsertMonthBalance(host: FinanceMutationHost, input: UpsertMonthBalanceInput): Promise<void> {
+  const now = host._now();
+  const state = host.state;
+  const stored = state.monthBalances.find((balance) => balance.year === input.year && balance.month === input.month);
+  const balance = new MonthBalance({ ...input, id: stored?.id ?? host._newId(), updatedAtUtc: now });
+  const monthBalances = [
+    ...state.monthBalances.filter((other) => other.year !== input.year || other.month !== input.month),
+    balance,
+  ].sort((a, b) => b.year - a.year || b.month - a.month);
+  host._publish(state.copyWith({ monthBalances }));
+  await queueIfSignedIn(host, {
+    entityType: SyncEntityTypes.monthBalance,
+    entityId: balance.id,
+    opType: stored ? SyncOpTypes.update : SyncOpTypes.create,
+    payload: balance.toMap(),
+    baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
+    localModifiedAtUtc: now,
+  });
+  await host._persist();
+}

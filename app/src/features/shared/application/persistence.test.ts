@@ -1,0 +1,605 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixedClock } from '../../../core/platform/clock';
+import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlValue } from '../../../core/platform/sql-database';
+import { localDate } from '../../../core/utils/date-time';
+import {
+  CardTransaction,
+  CreditCard,
+  MoneyEntry,
+  MonthBalance,
+  PlanComment,
+  PlanItem,
+  PlanProject,
+  ReminderItem,
+  TravelSegment,
+} from '../domain';
+import type { AppDataState } from './app-data-state';
+import { _mapWithUpdatedAt } from './persistence';
+import { fullRewrite, readTables, START, startStore, type TestStore } from './test-fixtures/store-fixture';
+
+let directory: string;
+let sql: SqlDatabaseFactory;
+let opened: SqlDatabase[];
+
+beforeEach(() => {
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-store-'));
+  sql = createNodeSqlDatabaseFactory({ directory });
+  opened = [];
+});
+
+afterEach(async () => {
+  for (const db of opened) if (db.isOpen) await db.close();
+  fs.rmSync(directory, { recursive: true, force: true });
+});
+
+async function start(options: Partial<Parameters<typeof startStore>[0]> = {}): Promise<TestStore> {
+  const started = await startStore({ sql, path: 'tamsel.db', ...options });
+  opened.push(started.db);
+  return started;
+}
+
+/** What a plain full rewrite of `state` at `time` leaves in the tables. */
+async function referenceTables(state: AppDataState, time: Date) {
+  const db = await createNodeSqlDatabaseFactory({ directory }).open(`reference-${Math.random()}.db`, {
+    version: 1,
+    onCreate: async (tx) => {
+      const source = opened[0]!;
+      const rows = await source.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL");
+      for (const row of rows) {
+        if (!String(row['sql']).includes('sqlite_sequence')) await tx.execute(String(row['sql']));
+      }
+    },
+  });
+  opened.push(db);
+  await fullRewrite(db, state, time);
+  return readTables(db);
+}
+
+async function insertRows(db: SqlDatabase, table: string, rows: Record<string, SqlValue>[]): Promise<void> {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    await db.execute(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((column) => row[column] ?? null),
+    );
+  }
+}
+
+const STAMP = '2026-01-01T00:00:00.000Z';
+
+/** A file with rows in no particular order, two orphan children and two unstamped rows. */
+async function seed(db: SqlDatabase): Promise<void> {
+  const entry = (id: string, date: string) => ({
+    id,
+    type: 'expense',
+    title: id,
+    amount: 1,
+    date,
+    category: 'Food',
+    frequency: 'oneTime',
+    reminder_enabled: 0,
+    updated_at_utc: STAMP,
+  });
+  await insertRows(db, 'money_entries', [
+    entry('e-mid', '2026-02-10T00:00:00.000'),
+    entry('e-new', '2026-03-01T00:00:00.000'),
+    entry('e-old', '2025-12-31T00:00:00.000'),
+  ]);
+  const card = (id: string, name: string) => ({
+    id,
+    name,
+    issuer: 'Bank',
+    limit_amount: 1000,
+    statement_day: 25,
+    payment_day: 10,
+    updated_at_utc: STAMP,
+  });
+  await insertRows(db, 'credit_cards', [card('c-z', 'Zeta'), card('c-a', 'Alpha')]);
+  const transaction = (id: string, date: string) => ({
+    id,
+    card_id: 'c-a',
+    title: id,
+    amount: 5,
+    date,
+    category: 'Food',
+    updated_at_utc: STAMP,
+  });
+  await insertRows(db, 'card_transactions', [
+    transaction('t-old', '2026-01-01T00:00:00.000'),
+    transaction('t-new', '2026-02-01T00:00:00.000'),
+  ]);
+  const reminder = (id: string, due: string) => ({
+    id,
+    title: id,
+    due_date: due,
+    category: 'Bills',
+    days_before: 3,
+    completed: 0,
+    updated_at_utc: STAMP,
+  });
+  await insertRows(db, 'reminders', [
+    reminder('r-late', '2026-05-01T00:00:00.000'),
+    reminder('r-soon', '2026-04-01T00:00:00.000'),
+  ]);
+  const balance = (id: string, year: number, month: number, stamp: string) => ({
+    id,
+    year,
+    month,
+    opening_balance: 10,
+    closing_balance: 20,
+    updated_at_utc: stamp,
+  });
+  await insertRows(db, 'month_balances', [
+    balance('b-2025-12', 2025, 12, STAMP),
+    balance('b-2026-02', 2026, 2, ''),
+    balance('b-2026-01', 2026, 1, STAMP),
+  ]);
+  const plan = (id: string, start: string) => ({
+    id,
+    name: id,
+    type: 'travel',
+    start_date: start,
+    end_date: start,
+    budget: 100,
+    can_edit: 1,
+    updated_at_utc: STAMP,
+  });
+  await insertRows(db, 'plans', [
+    plan('p-late', '2026-06-01T00:00:00.000'),
+    plan('p-early', '2026-05-01T00:00:00.000'),
+  ]);
+  const item = (id: string, planId: string, title: string) => ({
+    id,
+    plan_id: planId,
+    title,
+    category: 'Travel',
+    estimated_amount: 1,
+    completed: 0,
+    updated_at_utc: STAMP,
+  });
+  await insertRows(db, 'plan_items', [
+    item('i-b', 'p-early', 'Bus'),
+    item('i-a', 'p-early', 'Airfare'),
+    item('i-orphan-empty', '', 'Nobody'),
+    item('i-orphan-gone', 'p-deleted', 'Ghost'),
+  ]);
+  const comment = (id: string, created: string, stamp: string) => ({
+    id,
+    plan_id: 'p-early',
+    user_id: 'u',
+    display_name: 'U',
+    content: id,
+    created_at_utc: created,
+    updated_at_utc: stamp,
+  });
+  await insertRows(db, 'plan_comments', [
+    comment('k-2', '2026-02-02T00:00:00.000Z', STAMP),
+    comment('k-1', '2026-02-01T00:00:00.000Z', ''),
+  ]);
+  const segment = (id: string, date: string, order: number) => ({
+    id,
+    plan_id: 'p-late',
+    date,
+    title: id,
+    sort_order: order,
+    updated_at_utc: STAMP,
+  });
+  await insertRows(db, 'plan_travel_segments', [
+    segment('s-d2-0', '2026-06-02T00:00:00.000', 0),
+    segment('s-d1-1', '2026-06-01T00:00:00.000', 1),
+    segment('s-d1-0', '2026-06-01T00:00:00.000', 0),
+  ]);
+}
+
+const ids = (list: readonly { id: string }[]) => list.map((record) => record.id);
+
+describe('loading', () => {
+  it('reads every table in its order, groups children by plan and leaves orphans out', async () => {
+    const { store } = await start({ prepare: seed });
+    const state = store.state;
+
+    expect({
+      entries: ids(state.entries),
+      cards: ids(state.cards),
+      cardTransactions: ids(state.cardTransactions),
+      reminders: ids(state.reminders),
+      monthBalances: ids(state.monthBalances),
+      plans: ids(state.plans),
+      items: state.plans.map((plan) => ids(plan.items)),
+      comments: state.plans.map((plan) => ids(plan.comments)),
+      segments: state.plans.map((plan) => ids(plan.travelSegments)),
+    }).toEqual({
+      entries: ['e-new', 'e-mid', 'e-old'],
+      cards: ['c-a', 'c-z'],
+      cardTransactions: ['t-new', 't-old'],
+      reminders: ['r-soon', 'r-late'],
+      monthBalances: ['b-2026-02', 'b-2026-01', 'b-2025-12'],
+      plans: ['p-early', 'p-late'],
+      items: [['i-a', 'i-b'], []],
+      comments: [['k-1', 'k-2'], []],
+      segments: [[], ['s-d1-0', 's-d1-1', 's-d2-0']],
+    });
+    expect(state).toMatchObject({ isLoading: false, loadErrorMessage: null, pendingSyncCount: 0 });
+  });
+
+  it('publishes loading, then the empty state, and leaves an empty file empty', async () => {
+    const { store, published, db } = await start();
+    expect(published.map((state) => state.isLoading)).toEqual([true, false, false]);
+    expect(store.state.entries).toEqual([]);
+    const tables = await readTables(db);
+    expect(Object.values(tables).flat()).toEqual([]);
+  });
+
+  it('keeps changes made while an empty file was read, and saves them', async () => {
+    const { store, db } = await start({
+      whileLoading: (store) =>
+        store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 2 }),
+    });
+    expect(ids(store.state.reminders)).toHaveLength(1);
+    expect((await readTables(db))['reminders']).toHaveLength(1);
+  });
+
+  it('lets the loaded data replace changes made while a file with data was read, and saves none of them', async () => {
+    let before: unknown;
+    const { store, db } = await start({
+      prepare: async (db) => {
+        await seed(db);
+        before = await readTables(db);
+      },
+      whileLoading: (store) =>
+        store.addReminder({ title: 'Early', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 2 }),
+    });
+    expect(await readTables(db)).toEqual(before);
+    expect(ids(store.state.reminders)).toEqual(['r-soon', 'r-late']);
+  });
+
+  it('on an unreadable row stays loading, keeps the message, and saves nothing later', async () => {
+    const { store, db, logs } = await start({
+      prepare: (db) =>
+        insertRows(db, 'reminders', [
+          { id: 'bad', title: 'x', due_date: 'not a date', category: 'c', days_before: 1, updated_at_utc: STAMP },
+        ]),
+    });
+    expect(store.state.isLoading).toBe(true);
+    expect(store.state.loadErrorMessage).toMatch(/reminders row: column "due_date"/);
+    expect(logs.records.map((record) => record.level)).toContain('error');
+
+    await store.addCreditCard({ name: 'Visa', issuer: 'Bank', limitAmount: 1, statementDay: 1, paymentDay: 2 });
+    expect(store.state.cards).toHaveLength(1);
+    expect(store.state.loadErrorMessage).not.toBeNull();
+    expect((await readTables(db))['credit_cards']).toEqual([]);
+    expect((await readTables(db))['reminders']).toHaveLength(1);
+  });
+});
+
+describe('the full rewrite', () => {
+  it('first save after a load drops orphans, stamps unstamped rows, and equals the plain rewrite', async () => {
+    const clock = new FixedClock(START);
+    const { store, db } = await start({ prepare: seed, clock });
+    clock.advance(60_000);
+    await store.toggleReminder('r-soon', true);
+
+    const tables = await readTables(db);
+    expect(tables).toEqual(await referenceTables(store.state, clock.now()));
+    expect(ids(tables['plan_items'] as { id: string }[])).toEqual(['i-a', 'i-b']);
+    const saveTime = '2026-03-07T08:10:10.123Z';
+    expect(tables['month_balances']!.find((row) => row['id'] === 'b-2026-02')!['updated_at_utc']).toBe(saveTime);
+    expect(tables['plan_comments']!.find((row) => row['id'] === 'k-1')!['updated_at_utc']).toBe(saveTime);
+    // The state keeps the record as it was: the stamp exists only in the row until the next load.
+    expect(store.state.monthBalances.find((balance) => balance.id === 'b-2026-02')!.updatedAtUtc).toBeNull();
+  });
+
+  it('every later save restamps the unstamped rows, as a full rewrite would', async () => {
+    const clock = new FixedClock(START);
+    const { store, db } = await start({ prepare: seed, clock });
+    await store.toggleReminder('r-soon', true);
+    clock.advance(5_000);
+    await store.toggleReminder('r-late', true);
+    expect(await readTables(db)).toEqual(await referenceTables(store.state, clock.now()));
+  });
+
+  it('_mapWithUpdatedAt stamps only a missing or blank stamp', () => {
+    const time = new Date('2026-03-07T00:00:00.000Z');
+    const kept = { id: 'x', updated_at_utc: '2025-01-01T00:00:00.000Z' };
+    expect(_mapWithUpdatedAt(kept, time)).toBe(kept);
+    for (const blank of [null, '', '   ']) {
+      expect(_mapWithUpdatedAt({ id: 'x', updated_at_utc: blank }, time)).toEqual({
+        id: 'x',
+        updated_at_utc: '2026-03-07T00:00:00.000Z',
+      });
+    }
+  });
+});
+
+// --- the save of differences -------------------------------------------------
+
+/** A small deterministic random source, so a failing sequence can be replayed. */
+function random(seedValue: number): () => number {
+  let state = seedValue >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+type Step = (test: TestStore, pick: <T>(list: readonly T[]) => T | undefined, n: number) => Promise<void>;
+
+const day = (n: number) => localDate(2026, 1 + (n % 12), 1 + (n % 27));
+
+/**
+ * Changes the way the sync engine will: whole new states with records from
+ * elsewhere, some without stamps, duplicates, children moving between plans.
+ */
+function publishAndPersist(test: TestStore, change: (state: AppDataState) => AppDataState): Promise<void> {
+  test.store._publish(change(test.store.state));
+  return test.store._persist();
+}
+
+function newPlan(n: number, stamped: boolean): PlanProject {
+  return new PlanProject({
+    id: `plan-${n}`,
+    name: `Plan ${n}`,
+    type: 'travel',
+    startDate: day(n),
+    endDate: day(n + 3),
+    budget: n,
+    canEdit: true,
+    items: [
+      new PlanItem({ id: `item-${n}-a`, title: 'A', category: 'x', estimatedAmount: 1, completed: false }),
+      new PlanItem({
+        id: `item-${n}-b`,
+        title: 'B',
+        category: 'x',
+        estimatedAmount: 2,
+        completed: true,
+        updatedAtUtc: START,
+      }),
+    ],
+    comments: [
+      new PlanComment({
+        id: `comment-${n}`,
+        planId: `plan-${n}`,
+        userId: 'u',
+        displayName: 'U',
+        content: 'hi',
+        createdAtUtc: START,
+        updatedAtUtc: stamped ? START : null,
+      }),
+    ],
+    travelSegments: [new TravelSegment({ id: `segment-${n}`, date: day(n), title: 'Go', sortOrder: 0 })],
+    updatedAtUtc: stamped ? START : null,
+  });
+}
+
+const STEPS: readonly Step[] = [
+  (t, _pick, n) =>
+    t.store.addMoneyEntry({
+      type: n % 3 === 0 ? 'income' : 'expense',
+      title: `Entry ${n}`,
+      amount: n,
+      date: day(n),
+      category: 'Food',
+      frequency: 'oneTime',
+      reminderEnabled: false,
+      creditCardId: n % 2 === 0 ? t.store.state.cards[0]?.id : null,
+    }),
+  async (t, pick, n) => {
+    const entry = pick(t.store.state.entries);
+    if (entry) await t.store.updateMoneyEntry(entry.copyWith({ title: `Edited ${n}`, date: day(n) }));
+  },
+  async (t, pick) => {
+    const entry = pick(t.store.state.entries);
+    if (entry) await t.store.deleteMoneyEntry(entry.id);
+  },
+  (t, _pick, n) =>
+    t.store.addCreditCard({ name: `Card ${n}`, issuer: 'Bank', limitAmount: n, statementDay: 5, paymentDay: 20 }),
+  async (t, pick) => {
+    const card = pick(t.store.state.cards);
+    if (card) await t.store.deleteCreditCard(card.id);
+  },
+  async (t, pick, n) => {
+    const card = pick(t.store.state.cards);
+    if (card)
+      await t.store.addCardTransaction({ cardId: card.id, title: `Buy ${n}`, amount: n, date: day(n), category: 'x' });
+  },
+  async (t, pick, n) => {
+    const transaction = pick(t.store.state.cardTransactions);
+    if (transaction) await t.store.updateCardTransaction(transaction.copyWith({ amount: n }));
+  },
+  async (t, pick) => {
+    const transaction = pick(t.store.state.cardTransactions);
+    if (transaction) await t.store.deleteCardTransaction(transaction.id);
+  },
+  (t, _pick, n) => t.store.addReminder({ title: `R ${n}`, dueDate: day(n), category: 'Bills', daysBefore: 1 }),
+  async (t, pick, n) => {
+    const reminder = pick(t.store.state.reminders);
+    if (reminder) await t.store.toggleReminder(reminder.id, n % 2 === 0);
+  },
+  async (t, pick) => {
+    const reminder = pick(t.store.state.reminders);
+    if (reminder) await t.store.deleteReminder(reminder.id);
+  },
+  (t, _pick, n) =>
+    t.store.upsertMonthBalance({ year: 2026, month: 1 + (n % 4), openingBalance: n, closingBalance: n + 1 }),
+  // The rest changes the state the way merges and plan changes do.
+  (t, _pick, n) => publishAndPersist(t, (s) => s.copyWith({ plans: [...s.plans, newPlan(n, n % 2 === 0)] })),
+  (t, pick) => {
+    const plan = pick(t.store.state.plans);
+    return publishAndPersist(t, (s) => s.copyWith({ plans: s.plans.filter((p) => p !== plan) }));
+  },
+  (t, pick, n) => {
+    const plan = pick(t.store.state.plans);
+    if (!plan) return Promise.resolve();
+    const edited = plan.copyWith({
+      name: `Renamed ${n}`,
+      items: [
+        ...plan.items.slice(1),
+        new PlanItem({ id: `item-x-${n}`, title: 'X', category: 'x', estimatedAmount: 3, completed: false }),
+      ],
+      travelSegments: n % 2 === 0 ? [] : plan.travelSegments,
+    });
+    return publishAndPersist(t, (s) => s.copyWith({ plans: s.plans.map((p) => (p === plan ? edited : p)) }));
+  },
+  (t, pick) => {
+    // A child moves from one plan to another.
+    const from = pick(t.store.state.plans);
+    const to = pick(t.store.state.plans);
+    const item = from?.items[0];
+    if (!from || !to || from === to || !item) return Promise.resolve();
+    return publishAndPersist(t, (s) =>
+      s.copyWith({
+        plans: s.plans.map((p) =>
+          p === from
+            ? p.copyWith({ items: p.items.slice(1) })
+            : p === to
+              ? p.copyWith({ items: [...p.items, item] })
+              : p,
+        ),
+      }),
+    );
+  },
+  async (t, pick) => {
+    // A record arrives twice (the last one wins in a full rewrite), and a later merge settles it.
+    const entry = pick(t.store.state.entries);
+    if (!entry) return;
+    await publishAndPersist(t, (s) => s.copyWith({ entries: [...s.entries, entry.copyWith({ title: 'Twin' })] }));
+    await publishAndPersist(t, (s) => {
+      const seen = new Set<string>();
+      const entries = [...s.entries].reverse().filter((e) => {
+        if (seen.has(e.id)) return false;
+        seen.add(e.id);
+        return true;
+      });
+      return s.copyWith({ entries: entries.reverse() });
+    });
+  },
+  // A large reorder.
+  (t) => publishAndPersist(t, (s) => s.copyWith({ entries: [...s.entries].reverse() })),
+  async (t, _pick, n) => {
+    // A second balance for a month (the later one replaces the earlier row), then settled.
+    const month = 1 + (n % 4);
+    await publishAndPersist(t, (s) =>
+      s.copyWith({
+        monthBalances: [
+          ...s.monthBalances,
+          new MonthBalance({ id: `remote-balance-${n}`, year: 2026, month, openingBalance: 0, closingBalance: 0 }),
+        ],
+      }),
+    );
+    await publishAndPersist(t, (s) =>
+      s.copyWith({
+        monthBalances: s.monthBalances.filter(
+          (b) => b.id === `remote-balance-${n}` || b.year !== 2026 || b.month !== month,
+        ),
+      }),
+    );
+  },
+  (t, _pick, n) =>
+    publishAndPersist(t, (s) =>
+      s.copyWith({
+        reminders: [
+          ...s.reminders,
+          new ReminderItem({
+            id: `remote-r-${n}`,
+            title: 'Remote',
+            dueDate: day(n),
+            category: 'x',
+            daysBefore: 0,
+            completed: false,
+          }),
+        ],
+        cards: [
+          ...s.cards,
+          new CreditCard({
+            id: `remote-c-${n}`,
+            name: 'R',
+            issuer: 'I',
+            limitAmount: 1,
+            statementDay: 1,
+            paymentDay: 2,
+          }),
+        ],
+        cardTransactions: [
+          ...s.cardTransactions,
+          new CardTransaction({
+            id: `remote-t-${n}`,
+            cardId: 'gone',
+            title: 'T',
+            amount: 1,
+            date: day(n),
+            category: 'x',
+          }),
+        ],
+        entries: [
+          ...s.entries,
+          new MoneyEntry({
+            id: `remote-e-${n}`,
+            type: 'income',
+            title: 'E',
+            amount: 1,
+            date: day(n),
+            category: 'x',
+            frequency: 'monthly',
+            reminderEnabled: false,
+          }),
+        ],
+      }),
+    ),
+];
+
+describe('the save of differences', () => {
+  it.each([1, 2, 3])(
+    'leaves the tables as a full rewrite would, after a long random sequence (seed %i)',
+    async (seedValue) => {
+      const clock = new FixedClock(START);
+      const test = await start({ prepare: seed, clock });
+      const next = random(seedValue);
+      const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
+      // Steps that find nothing to change save nothing: the stamps are those of the last save.
+      let lastSave = clock.now();
+      const save = test.store._saveStateToDb.bind(test.store);
+      test.store._saveStateToDb = (state) => {
+        lastSave = clock.now();
+        return save(state);
+      };
+      for (let n = 0; n < 400; n++) {
+        if (next() < 0.3) clock.advance(1_000);
+        await pick(STEPS)!(test, pick, n);
+        if (n % 50 === 49) expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, lastSave));
+      }
+      expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, lastSave));
+    },
+  );
+
+  it('overlapping saves end with the newest state stored', async () => {
+    const clock = new FixedClock(START);
+    const test = await start({ prepare: seed, clock });
+    const next = random(7);
+    const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
+    const running: Promise<void>[] = [];
+    for (let n = 0; n < 60; n++) running.push(pick(STEPS.slice(0, 12))!(test, pick, n));
+    await Promise.all(running);
+    expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, clock.now()));
+  });
+
+  it('after a failed save, keeps the change in the state and writes it with the next save in full', async () => {
+    const test = await start({ prepare: seed });
+    await test.store.toggleReminder('r-soon', true);
+    // The table is gone for a moment, so the save's batch fails and rolls back.
+    await test.db.execute('ALTER TABLE reminders RENAME TO reminders_away');
+    await expect(test.store.toggleReminder('r-late', true)).rejects.toThrow(/reminders/);
+    await test.db.execute('ALTER TABLE reminders_away RENAME TO reminders');
+    expect(test.store.state.reminders.find((r) => r.id === 'r-late')!.completed).toBe(true);
+    const stored = await test.db.query("SELECT completed FROM reminders WHERE id = 'r-late'");
+    expect(stored).toEqual([{ completed: 0 }]);
+
+    // Behind the store's back: only a full rewrite puts this row right again.
+    await test.db.execute("UPDATE money_entries SET title = 'tampered' WHERE id = 'e-old'");
+    await test.store.addReminder({ title: 'Next', dueDate: day(1), category: 'x', daysBefore: 0 });
+    expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, test.clock.now()));
+  });
+});

@@ -1,0 +1,667 @@
+// Loading the state from the record tables and writing it back.
+//
+// A save leaves the tables exactly as a full rewrite of the state would
+// (delete every record row, insert every record with its stamp), in one
+// atomic batch. To keep a change cheap when the household has years of
+// entries, it writes only the difference from the last snapshot it saved:
+// records are immutable, so an unchanged record is the same object and the
+// difference is a pass of identity checks. Whatever it cannot prove
+// unchanged (no snapshot yet, a failed save, duplicate identifiers) it
+// rewrites in full.
+
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../../../core/platform/sql-database';
+import { formatUtcDateTime } from '../../../core/utils/date-time';
+import {
+  CardTransaction,
+  CreditCard,
+  MoneyEntry,
+  MonthBalance,
+  PlanComment,
+  PlanItem,
+  PlanProject,
+  ReminderItem,
+  type RowMap,
+  TravelSegment,
+  textForm,
+} from '../domain';
+import { AppDataState } from './app-data-state';
+
+/** Loading order of the tables; children keep it within their plan. */
+const LOAD_QUERIES = {
+  entries: 'SELECT * FROM money_entries ORDER BY date DESC',
+  cards: 'SELECT * FROM credit_cards ORDER BY name ASC',
+  cardTransactions: 'SELECT * FROM card_transactions ORDER BY date DESC',
+  reminders: 'SELECT * FROM reminders ORDER BY due_date ASC',
+  monthBalances: 'SELECT * FROM month_balances ORDER BY year DESC, month DESC',
+  plans: 'SELECT * FROM plans ORDER BY start_date ASC',
+  items: 'SELECT * FROM plan_items ORDER BY title ASC',
+  comments: 'SELECT * FROM plan_comments ORDER BY created_at_utc ASC',
+  segments: 'SELECT * FROM plan_travel_segments ORDER BY date ASC, sort_order ASC',
+} as const;
+
+type Row = Record<string, unknown>;
+
+/** Children grouped by their plan id, in query order; rows without a plan id are left out. */
+function groupByPlan<T>(rows: readonly Row[], read: (row: Row) => T): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const copy = { ...row };
+    const planId = textForm(copy['plan_id']);
+    delete copy['plan_id'];
+    if (planId === null || planId === '') continue;
+    let list = groups.get(planId);
+    if (!list) {
+      list = [];
+      groups.set(planId, list);
+    }
+    list.push(read(copy));
+  }
+  return groups;
+}
+
+/**
+ * Reads every record table. A row that cannot be read fails the whole load:
+ * skipping it would let the next save delete it. Children whose plan is
+ * gone are not read, and so disappear at the next save.
+ */
+export async function _loadStateFromDb(db: SqlExecutor): Promise<AppDataState> {
+  const entries = await db.query(LOAD_QUERIES.entries);
+  const cards = await db.query(LOAD_QUERIES.cards);
+  const transactions = await db.query(LOAD_QUERIES.cardTransactions);
+  const reminders = await db.query(LOAD_QUERIES.reminders);
+  const balances = await db.query(LOAD_QUERIES.monthBalances);
+  const plans = await db.query(LOAD_QUERIES.plans);
+  const items = groupByPlan(await db.query(LOAD_QUERIES.items), (row) => PlanItem.fromMap(row));
+  const comments = groupByPlan(await db.query(LOAD_QUERIES.comments), (row) => PlanComment.fromMap(row));
+  const segments = groupByPlan(await db.query(LOAD_QUERIES.segments), (row) => TravelSegment.fromMap(row));
+  return new AppDataState({
+    entries: entries.map((row) => MoneyEntry.fromMap(row)),
+    cards: cards.map((row) => CreditCard.fromMap(row)),
+    cardTransactions: transactions.map((row) => CardTransaction.fromMap(row)),
+    reminders: reminders.map((row) => ReminderItem.fromMap(row)),
+    monthBalances: balances.map((row) => MonthBalance.fromMap(row)),
+    plans: plans.map((row) => {
+      const id = textForm(row['id']) ?? '';
+      return PlanProject.fromMap(row, items.get(id) ?? [], comments.get(id) ?? [], segments.get(id) ?? []);
+    }),
+    isLoading: false,
+  });
+}
+
+export function _hasAnyData(state: AppDataState): boolean {
+  return (
+    state.entries.length > 0 ||
+    state.cards.length > 0 ||
+    state.cardTransactions.length > 0 ||
+    state.plans.length > 0 ||
+    state.reminders.length > 0 ||
+    state.monthBalances.length > 0
+  );
+}
+
+function hasStamp(value: unknown): boolean {
+  return value !== null && value !== undefined && String(value).trim() !== '';
+}
+
+/** The row itself when it carries a stamp, else a copy stamped with `time`. */
+export function _mapWithUpdatedAt(map: RowMap, time: Date): RowMap {
+  return hasStamp(map['updated_at_utc']) ? map : { ...map, updated_at_utc: formatUtcDateTime(time) };
+}
+
+// ---------------------------------------------------------------------------
+// Row shapes. One fixed column list per table, so that a run of inserts into
+// one table is a run of identical statements (the browser's driver sends such
+// a run as one JSON parameter).
+
+interface Stamped {
+  readonly id: string;
+  readonly updatedAtUtc: Date | null;
+  toMap(): RowMap;
+}
+
+class TableShape {
+  readonly insert: string;
+  readonly deleteAll: string;
+  readonly deleteOne: string;
+
+  constructor(
+    readonly table: string,
+    readonly columns: readonly string[],
+  ) {
+    this.insert = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    this.deleteAll = `DELETE FROM ${table}`;
+    this.deleteOne = `DELETE FROM ${table} WHERE id = ?`;
+  }
+
+  /** The row's values in column order; `planId` is set for children. */
+  values(record: Stamped, stamp: string, planId?: string): SqlValue[] {
+    const map = record.toMap();
+    if (planId !== undefined) map['plan_id'] = planId;
+    const stamped = hasStamp(map['updated_at_utc']) ? map : { ...map, updated_at_utc: stamp };
+    const values: SqlValue[] = new Array(this.columns.length);
+    for (let i = 0; i < this.columns.length; i++) values[i] = stamped[this.columns[i]!] ?? null;
+    return values;
+  }
+}
+
+const SHAPES = {
+  entries: new TableShape('money_entries', [
+    'id',
+    'type',
+    'title',
+    'amount',
+    'date',
+    'category',
+    'frequency',
+    'effective_from',
+    'effective_to',
+    'reminder_enabled',
+    'reminder_at',
+    'notes',
+    'credit_card_id',
+    'source_card_transaction_id',
+    'updated_at_utc',
+  ]),
+  cards: new TableShape('credit_cards', [
+    'id',
+    'name',
+    'issuer',
+    'limit_amount',
+    'statement_day',
+    'payment_day',
+    'updated_at_utc',
+  ]),
+  cardTransactions: new TableShape('card_transactions', [
+    'id',
+    'card_id',
+    'title',
+    'amount',
+    'date',
+    'category',
+    'source_money_entry_id',
+    'updated_at_utc',
+  ]),
+  plans: new TableShape('plans', [
+    'id',
+    'name',
+    'type',
+    'start_date',
+    'end_date',
+    'budget',
+    'household_id',
+    'shared_with',
+    'shared_group_ids',
+    'share_targets_json',
+    'owner_user_id',
+    'can_edit',
+    'travel_departure_from',
+    'travel_destination',
+    'travel_traveler_names',
+    'travel_booking_reference',
+    'travel_accommodation',
+    'travel_notes',
+    'archived_at_utc',
+    'updated_at_utc',
+  ]),
+  items: new TableShape('plan_items', [
+    'id',
+    'plan_id',
+    'title',
+    'category',
+    'estimated_amount',
+    'actual_amount',
+    'assignee',
+    'completed',
+    'updated_at_utc',
+  ]),
+  comments: new TableShape('plan_comments', [
+    'id',
+    'plan_id',
+    'user_id',
+    'display_name',
+    'content',
+    'created_at_utc',
+    'updated_at_utc',
+  ]),
+  segments: new TableShape('plan_travel_segments', [
+    'id',
+    'plan_id',
+    'date',
+    'title',
+    'type',
+    'location',
+    'start_time',
+    'end_time',
+    'notes',
+    'sort_order',
+    'updated_at_utc',
+  ]),
+  reminders: new TableShape('reminders', [
+    'id',
+    'title',
+    'due_date',
+    'category',
+    'days_before',
+    'notes',
+    'completed',
+    'updated_at_utc',
+  ]),
+  monthBalances: new TableShape('month_balances', [
+    'id',
+    'year',
+    'month',
+    'opening_balance',
+    'closing_balance',
+    'notes',
+    'updated_at_utc',
+  ]),
+} as const;
+
+/** Every record table, in the order a full rewrite empties them. */
+export const RECORD_TABLES: readonly string[] = [
+  'money_entries',
+  'credit_cards',
+  'card_transactions',
+  'plans',
+  'plan_items',
+  'plan_comments',
+  'plan_travel_segments',
+  'reminders',
+  'month_balances',
+];
+
+// ---------------------------------------------------------------------------
+// What the last successful save stored, kept so the next save can tell what
+// changed.
+
+type ChildKind = 'items' | 'comments' | 'segments';
+const CHILD_KINDS: readonly ChildKind[] = ['items', 'comments', 'segments'];
+
+function childrenOf(plan: PlanProject, kind: ChildKind): readonly Stamped[] {
+  return kind === 'items' ? plan.items : kind === 'comments' ? plan.comments : plan.travelSegments;
+}
+
+/** One table as stored: the list it was written from, its rows by id, the rows that take each save's stamp. */
+class SavedTable<R extends Stamped> {
+  list: readonly R[] = [];
+  readonly byId = new Map<string, R>();
+  /** Rows written with a save's time; a full rewrite would give them the new time, so every save rewrites them. */
+  readonly unstamped = new Set<string>();
+
+  reset(list: readonly R[]): void {
+    this.list = list;
+    this.byId.clear();
+    this.unstamped.clear();
+    for (const record of list) this.put(record);
+  }
+
+  put(record: R): void {
+    this.byId.set(record.id, record);
+    if (record.updatedAtUtc === null) this.unstamped.add(record.id);
+    else this.unstamped.delete(record.id);
+  }
+
+  remove(id: string): void {
+    this.byId.delete(id);
+    this.unstamped.delete(id);
+  }
+}
+
+/** One child table: each stored row with the plan it is stored under. */
+class SavedChildren {
+  readonly byId = new Map<string, { readonly planId: string; readonly record: Stamped }>();
+  readonly unstamped = new Set<string>();
+  /** Children over all saved plans, duplicates counted: equals `byId.size` exactly when ids are unique. */
+  count = 0;
+
+  clear(): void {
+    this.byId.clear();
+    this.unstamped.clear();
+    this.count = 0;
+  }
+
+  put(planId: string, record: Stamped): void {
+    this.byId.set(record.id, { planId, record });
+    if (record.updatedAtUtc === null) this.unstamped.add(record.id);
+    else this.unstamped.delete(record.id);
+  }
+
+  remove(id: string): void {
+    this.byId.delete(id);
+    this.unstamped.delete(id);
+  }
+}
+
+class SavedSnapshot {
+  readonly entries = new SavedTable<MoneyEntry>();
+  readonly cards = new SavedTable<CreditCard>();
+  readonly cardTransactions = new SavedTable<CardTransaction>();
+  readonly plans = new SavedTable<PlanProject>();
+  readonly reminders = new SavedTable<ReminderItem>();
+  readonly monthBalances = new SavedTable<MonthBalance>();
+  readonly children: Record<ChildKind, SavedChildren> = {
+    items: new SavedChildren(),
+    comments: new SavedChildren(),
+    segments: new SavedChildren(),
+  };
+}
+
+/** Records of `next` that are not the same objects in `previous`, and ids that left. */
+function listDifference<R extends Stamped>(
+  previous: readonly R[],
+  next: readonly R[],
+): { readonly added: readonly R[]; readonly goneIds: readonly string[] } {
+  if (previous === next) return { added: [], goneIds: [] };
+  const shortest = Math.min(previous.length, next.length);
+  let start = 0;
+  while (start < shortest && previous[start] === next[start]) start++;
+  let endPrevious = previous.length;
+  let endNext = next.length;
+  while (endPrevious > start && endNext > start && previous[endPrevious - 1] === next[endNext - 1]) {
+    endPrevious--;
+    endNext--;
+  }
+  if (start === endPrevious) return { added: next.slice(start, endNext), goneIds: [] };
+  const before = new Set(previous.slice(start, endPrevious));
+  const after = next.slice(start, endNext);
+  const added = after.filter((record) => !before.has(record));
+  const kept = new Set(after);
+  const addedIds = new Set(added.map((record) => record.id));
+  const goneIds: string[] = [];
+  for (const record of before) if (!kept.has(record) && !addedIds.has(record.id)) goneIds.push(record.id);
+  return { added, goneIds };
+}
+
+type Statement = readonly [string, SqlValue[]];
+
+/** The statements of one save: every delete goes before every insert; inserts grouped by table. */
+class SavePlan {
+  readonly deletes: Statement[] = [];
+  readonly inserts = new Map<TableShape, Statement[]>(
+    [
+      SHAPES.entries,
+      SHAPES.cards,
+      SHAPES.cardTransactions,
+      SHAPES.plans,
+      SHAPES.items,
+      SHAPES.comments,
+      SHAPES.segments,
+      SHAPES.reminders,
+      SHAPES.monthBalances,
+    ].map((shape) => [shape, []]),
+  );
+
+  constructor(readonly stamp: string) {}
+
+  insert(shape: TableShape, record: Stamped, planId?: string): void {
+    this.inserts.get(shape)!.push([shape.insert, shape.values(record, this.stamp, planId)]);
+  }
+
+  deleteAll(shape: TableShape): void {
+    this.deletes.push([shape.deleteAll, []]);
+    this.inserts.get(shape)!.length = 0;
+  }
+
+  statements(): Statement[] {
+    const all = [...this.deletes];
+    for (const list of this.inserts.values()) for (const statement of list) all.push(statement);
+    return all;
+  }
+}
+
+function uniqueMonths(balances: readonly MonthBalance[]): boolean {
+  const seen = new Set<number>();
+  for (const balance of balances) {
+    const key = balance.year * 100 + balance.month;
+    if (seen.has(key)) return false;
+    seen.add(key);
+  }
+  return true;
+}
+
+function rewriteTable<R extends Stamped>(plan: SavePlan, shape: TableShape, saved: SavedTable<R>, list: readonly R[]) {
+  plan.deleteAll(shape);
+  for (const record of list) plan.insert(shape, record);
+  saved.reset(list);
+}
+
+/** Writes the difference of one plain table, or the whole table when the difference cannot be trusted. */
+function saveTable<R extends Stamped>(
+  plan: SavePlan,
+  shape: TableShape,
+  saved: SavedTable<R>,
+  list: readonly R[],
+  full: boolean,
+  extraCheck?: (list: readonly R[]) => boolean,
+): void {
+  if (full) {
+    rewriteTable(plan, shape, saved, list);
+    return;
+  }
+  const { added, goneIds } = listDifference(saved.list, list);
+  // Past a point, emptying and refilling is the cheaper statement list; both store the same rows.
+  if (added.length + goneIds.length > Math.max(64, list.length / 2)) {
+    rewriteTable(plan, shape, saved, list);
+    return;
+  }
+  for (const id of goneIds) {
+    plan.deletes.push([shape.deleteOne, [id]]);
+    saved.remove(id);
+  }
+  const written = new Set<R>();
+  for (const record of added) {
+    plan.insert(shape, record);
+    saved.put(record);
+    written.add(record);
+  }
+  saved.list = list;
+  // Duplicate ids make the last one win in a full rewrite; only a full rewrite reproduces that.
+  if (saved.byId.size !== list.length || (added.length > 0 && extraCheck && !extraCheck(list))) {
+    rewriteTable(plan, shape, saved, list);
+    return;
+  }
+  for (const id of saved.unstamped) {
+    const record = saved.byId.get(id)!;
+    if (!written.has(record)) plan.insert(shape, record);
+  }
+}
+
+function rewritePlans(plan: SavePlan, saved: SavedSnapshot, plans: readonly PlanProject[]): void {
+  plan.deleteAll(SHAPES.plans);
+  for (const kind of CHILD_KINDS) {
+    plan.deleteAll(SHAPES[kind]);
+    saved.children[kind].clear();
+  }
+  for (const project of plans) plan.insert(SHAPES.plans, project);
+  // Grouped by table rather than each plan followed by its children: the rows stored are the same.
+  for (const kind of CHILD_KINDS) {
+    const children = saved.children[kind];
+    for (const project of plans) {
+      for (const child of childrenOf(project, kind)) {
+        plan.insert(SHAPES[kind], child, project.id);
+        children.put(project.id, child);
+        children.count++;
+      }
+    }
+  }
+  saved.plans.reset(plans);
+}
+
+/** Plans with their children: a child's row follows from its plan's, so both are diffed together. */
+function savePlans(plan: SavePlan, saved: SavedSnapshot, plans: readonly PlanProject[], full: boolean): void {
+  if (full) {
+    rewritePlans(plan, saved, plans);
+    return;
+  }
+  const { added, goneIds } = listDifference(saved.plans.list, plans);
+  if (added.length + goneIds.length > Math.max(64, plans.length / 2)) {
+    rewritePlans(plan, saved, plans);
+    return;
+  }
+  const previousById = new Map<string, PlanProject>();
+  for (const id of goneIds) previousById.set(id, saved.plans.byId.get(id)!);
+  for (const project of added) {
+    const previous = saved.plans.byId.get(project.id);
+    if (previous) previousById.set(project.id, previous);
+  }
+
+  // All deletions before any addition, so a child that moved between plans ends under its new one.
+  const childAdds: { kind: ChildKind; planId: string; records: readonly Stamped[] }[] = [];
+  const removeChildren = (kind: ChildKind, planId: string, ids: Iterable<string>) => {
+    const children = saved.children[kind];
+    for (const id of ids) {
+      if (children.byId.get(id)?.planId !== planId) continue;
+      plan.deletes.push([SHAPES[kind].deleteOne, [id]]);
+      children.remove(id);
+    }
+  };
+  for (const id of goneIds) {
+    plan.deletes.push([SHAPES.plans.deleteOne, [id]]);
+    saved.plans.remove(id);
+    const previous = previousById.get(id)!;
+    for (const kind of CHILD_KINDS) {
+      const list = childrenOf(previous, kind);
+      removeChildren(
+        kind,
+        id,
+        list.map((child) => child.id),
+      );
+      saved.children[kind].count -= list.length;
+    }
+  }
+  for (const project of added) {
+    const previous = previousById.get(project.id);
+    for (const kind of CHILD_KINDS) {
+      const before = previous ? childrenOf(previous, kind) : [];
+      const after = childrenOf(project, kind);
+      const difference = listDifference(before, after);
+      removeChildren(kind, project.id, difference.goneIds);
+      childAdds.push({ kind, planId: project.id, records: difference.added });
+      saved.children[kind].count += after.length - before.length;
+    }
+  }
+
+  const written = new Set<Stamped>();
+  for (const project of added) {
+    plan.insert(SHAPES.plans, project);
+    saved.plans.put(project);
+    written.add(project);
+  }
+  for (const kind of CHILD_KINDS) {
+    for (const add of childAdds) {
+      if (add.kind !== kind) continue;
+      for (const child of add.records) {
+        plan.insert(SHAPES[kind], child, add.planId);
+        saved.children[kind].put(add.planId, child);
+        written.add(child);
+      }
+    }
+  }
+  saved.plans.list = plans;
+  const consistent =
+    saved.plans.byId.size === plans.length &&
+    CHILD_KINDS.every((kind) => saved.children[kind].byId.size === saved.children[kind].count);
+  if (!consistent) {
+    rewritePlans(plan, saved, plans);
+    return;
+  }
+
+  for (const id of saved.plans.unstamped) {
+    const project = saved.plans.byId.get(id)!;
+    if (!written.has(project)) plan.insert(SHAPES.plans, project);
+  }
+  for (const kind of CHILD_KINDS) {
+    for (const id of saved.children[kind].unstamped) {
+      const stored = saved.children[kind].byId.get(id)!;
+      if (!written.has(stored.record)) plan.insert(SHAPES[kind], stored.record, stored.planId);
+    }
+  }
+}
+
+/**
+ * Saves states one at a time. While a save runs, further requests wait and
+ * only the newest of them is written, once: it supersedes the ones it
+ * replaced, whose callers learn its outcome.
+ */
+export class StateWriter {
+  private saved: SavedSnapshot | null = null;
+  private running = false;
+  private waiting: {
+    state: AppDataState;
+    readonly done: Promise<void>;
+    resolve: () => void;
+    reject: (error: unknown) => void;
+  } | null = null;
+
+  constructor(
+    private readonly database: () => Promise<SqlDatabase>,
+    private readonly now: () => Date,
+  ) {}
+
+  /** The next save writes everything, as after a load. */
+  forgetSnapshot(): void {
+    this.saved = null;
+  }
+
+  /** Whether the next save will be a full rewrite. */
+  get nextSaveIsFull(): boolean {
+    return this.saved === null;
+  }
+
+  save(state: AppDataState): Promise<void> {
+    if (this.waiting) {
+      this.waiting.state = state;
+      return this.waiting.done;
+    }
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    this.waiting = { state, done, resolve, reject };
+    if (!this.running) void this.drain();
+    return done;
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.waiting) {
+        const job = this.waiting;
+        this.waiting = null;
+        try {
+          await this.write(job.state);
+          job.resolve();
+        } catch (error) {
+          job.reject(error);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async write(state: AppDataState): Promise<void> {
+    const full = this.saved === null;
+    const saved = this.saved ?? new SavedSnapshot();
+    // Until this save lands, nothing is known about the tables.
+    this.saved = null;
+    const plan = new SavePlan(formatUtcDateTime(this.now()));
+    saveTable(plan, SHAPES.entries, saved.entries, state.entries, full);
+    saveTable(plan, SHAPES.cards, saved.cards, state.cards, full);
+    saveTable(plan, SHAPES.cardTransactions, saved.cardTransactions, state.cardTransactions, full);
+    savePlans(plan, saved, state.plans, full);
+    saveTable(plan, SHAPES.reminders, saved.reminders, state.reminders, full);
+    saveTable(plan, SHAPES.monthBalances, saved.monthBalances, state.monthBalances, full, uniqueMonths);
+    const statements = plan.statements();
+    if (statements.length > 0) {
+      const db = await this.database();
+      // Outside a transaction a batch is its own exclusive one: all of it lands or none.
+      const batch = db.batch();
+      for (const [sql, params] of statements) batch.execute(sql, params);
+      await batch.commit();
+    }
+    this.saved = saved;
+  }
+}

@@ -1,0 +1,42 @@
+import type { AppDataStore } from './data-store';
+
+/**
+ * Where the store hands over to the sync run: the remote dashboard refresh,
+ * the run itself and the automatic-sync timer. The store calls these at
+ * start-up, on sign-in and after each queued change; the engine decides
+ * whether anything runs (signed in, initialized, one run at a time).
+ */
+export interface SyncEngine {
+  /** Fetches the backend's figures; true on success. */
+  refreshRemoteDashboard(): Promise<boolean>;
+  /** Runs or joins a sync run; true when a run completed. */
+  syncNow(rethrowOnError?: boolean): Promise<boolean>;
+  /** (Re)starts the short timer after which queued changes are pushed. */
+  scheduleAutoSync(): void;
+  /** Cancels the timer; the store is going away. */
+  dispose(): void;
+}
+
+/** Builds the engine for its store, which it reads and changes. */
+export type SyncEngineFactory = (store: AppDataStore) => SyncEngine;
+
+/**
+ * No backend is wired in yet: nothing leaves the device. Every call does
+ * nothing and answers that nothing ran, so queued changes simply wait in
+ * the queue.
+ */
+export class NoSyncEngine implements SyncEngine {
+  async refreshRemoteDashboard(): Promise<boolean> {
+    return false;
+  }
+
+  async syncNow(): Promise<boolean> {
+    return false;
+  }
+
+  scheduleAutoSync(): void {}
+
+  dispose(): void {}
+}
+
+export const noSyncEngine: SyncEngineFactory = () => new NoSyncEngine();

@@ -1,0 +1,390 @@
+// The durable queue of changes waiting for the backend, and the conflicts the
+// sync run gave up on. A change becomes a row here before anything else about
+// it is sure; consecutive changes to one record are folded into one row where
+// the backend can be told the net effect.
+
+import type { Clock } from '../../../core/platform/clock';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../core/platform/sql-database';
+import { formatUtcDateTime, parseIsoDateTime } from '../../../core/utils/date-time';
+import { type PlanProject, type RowMap, RowReader, textForm } from '../domain';
+
+export const SyncEntityTypes = {
+  moneyEntry: 'money_entry',
+  creditCard: 'credit_card',
+  cardTransaction: 'card_transaction',
+  reminder: 'reminder',
+  monthBalance: 'month_balance',
+  plan: 'plan',
+  planItem: 'plan_item',
+  planComment: 'plan_comment',
+} as const;
+export type SyncEntityType = (typeof SyncEntityTypes)[keyof typeof SyncEntityTypes];
+
+export const SyncOpTypes = {
+  create: 'create',
+  update: 'update',
+  delete: 'delete',
+  archive: 'archive',
+} as const;
+export type SyncOpType = (typeof SyncOpTypes)[keyof typeof SyncOpTypes];
+
+export const ConflictResolutions = {
+  /** The backend had a newer version; the local change was dropped. */
+  remoteWins: 'remote_wins',
+  /** The push kept failing, or the operation is not one the backend takes. */
+  pushFailed: 'push_failed',
+} as const;
+export type ConflictResolution = (typeof ConflictResolutions)[keyof typeof ConflictResolutions];
+
+/** A decoded payload: always a JSON object. */
+export type SyncPayload = Readonly<Record<string, unknown>>;
+
+/** What the queue functions need of the store that owns them. */
+export interface SyncQueueHost {
+  readonly clock: Clock;
+  database(): Promise<SqlDatabase>;
+  _refreshSyncStats(): Promise<void>;
+  _scheduleAutoSync(): void;
+}
+
+function utcText(time: Date): string {
+  return formatUtcDateTime(time);
+}
+
+function lenientInstant(value: unknown): Date | null {
+  const text = textForm(value);
+  if (text === null || text.trim() === '') return null;
+  try {
+    return parseIsoDateTime(text);
+  } catch {
+    return null;
+  }
+}
+
+function decodePayload(json: string): SyncPayload {
+  const decoded: unknown = JSON.parse(json);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new Error('A queued sync payload must be a JSON object.');
+  }
+  return decoded as SyncPayload;
+}
+
+/** One queued change as the sync run works with it. */
+export class _SyncOperation {
+  readonly id: number;
+  readonly entityType: string;
+  readonly entityId: string;
+  readonly opType: string;
+  readonly parentId: string | null;
+  readonly payloadJson: string | null;
+  readonly baseUpdatedAtUtc: Date | null;
+  readonly localModifiedAtUtc: Date;
+  readonly retryCount: number;
+
+  constructor(fields: {
+    id: number;
+    entityType: string;
+    entityId: string;
+    opType: string;
+    parentId?: string | null;
+    payloadJson?: string | null;
+    baseUpdatedAtUtc?: Date | null;
+    localModifiedAtUtc: Date;
+    retryCount: number;
+  }) {
+    this.id = fields.id;
+    this.entityType = fields.entityType;
+    this.entityId = fields.entityId;
+    this.opType = fields.opType;
+    this.parentId = fields.parentId ?? null;
+    this.payloadJson = fields.payloadJson ?? null;
+    this.baseUpdatedAtUtc = fields.baseUpdatedAtUtc ?? null;
+    this.localModifiedAtUtc = fields.localModifiedAtUtc;
+    this.retryCount = fields.retryCount;
+    Object.freeze(this);
+  }
+
+  /** The decoded payload; fails when the stored text is not a JSON object. */
+  get payload(): SyncPayload | null {
+    return this.payloadJson === null ? null : decodePayload(this.payloadJson);
+  }
+
+  static fromMap(map: SqlRow): _SyncOperation {
+    const row = new RowReader(map, 'sync_operations');
+    const localModified = row.requiredText('local_modified_at_utc');
+    let localModifiedAtUtc: Date;
+    try {
+      localModifiedAtUtc = parseIsoDateTime(localModified);
+    } catch {
+      return row.fail('local_modified_at_utc', `must be an ISO 8601 date-time, got ${JSON.stringify(localModified)}`);
+    }
+    return new _SyncOperation({
+      id: row.requiredInteger('id'),
+      entityType: row.requiredTextForm('entity_type'),
+      entityId: row.requiredTextForm('entity_id'),
+      opType: row.requiredTextForm('op_type'),
+      parentId: row.optionalTextForm('parent_id'),
+      payloadJson: row.optionalTextForm('payload_json'),
+      baseUpdatedAtUtc: lenientInstant(row.value('base_updated_at_utc')),
+      localModifiedAtUtc,
+      retryCount: row.optionalNumber('retry_count') ?? 0,
+    });
+  }
+}
+
+/** One queue row for the sync status screen; a null text column stays null. */
+export class SyncOperationRecord {
+  constructor(
+    readonly id: number,
+    readonly entityType: string | null,
+    readonly entityId: string | null,
+    readonly opType: string | null,
+    readonly parentId: string | null,
+    readonly payloadJson: string | null,
+    readonly baseUpdatedAtUtc: Date | null,
+    readonly localModifiedAtUtc: Date,
+    readonly createdAtUtc: Date,
+    readonly retryCount: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Never fails on a time: an unreadable one shows as `now`. */
+  static fromMap(map: SqlRow, now: Date): SyncOperationRecord {
+    const retry = map['retry_count'];
+    return new SyncOperationRecord(
+      Number(map['id']),
+      textForm(map['entity_type']),
+      textForm(map['entity_id']),
+      textForm(map['op_type']),
+      textForm(map['parent_id']),
+      textForm(map['payload_json']),
+      lenientInstant(map['base_updated_at_utc']),
+      lenientInstant(map['local_modified_at_utc']) ?? now,
+      lenientInstant(map['created_at_utc']) ?? now,
+      typeof retry === 'number' ? Math.trunc(retry) : null,
+    );
+  }
+}
+
+/** One conflict row for the sync status screen. */
+export class SyncConflictRecord {
+  constructor(
+    readonly id: number,
+    readonly entityType: string | null,
+    readonly entityId: string | null,
+    readonly resolution: string | null,
+    readonly summary: string | null,
+    readonly payloadJson: string | null,
+    readonly localModifiedAtUtc: Date | null,
+    readonly remoteUpdatedAtUtc: Date | null,
+    readonly createdAtUtc: Date,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: SqlRow, now: Date): SyncConflictRecord {
+    return new SyncConflictRecord(
+      Number(map['id']),
+      textForm(map['entity_type']),
+      textForm(map['entity_id']),
+      textForm(map['resolution']),
+      textForm(map['summary']),
+      textForm(map['payload_json']),
+      lenientInstant(map['local_modified_at_utc']),
+      lenientInstant(map['remote_updated_at_utc']),
+      lenientInstant(map['created_at_utc']) ?? now,
+    );
+  }
+}
+
+/** A plan travels whole: its row with every child, in the plan's own list orders. */
+export function _planPayload(plan: PlanProject): {
+  plan: RowMap;
+  items: RowMap[];
+  comments: RowMap[];
+  travel_segments: RowMap[];
+} {
+  return {
+    plan: plan.toMap(),
+    items: plan.items.map((item) => item.toMap()),
+    comments: plan.comments.map((comment) => comment.toMap()),
+    travel_segments: plan.travelSegments.map((segment) => segment.toMap()),
+  };
+}
+
+export interface EnqueueArguments {
+  readonly entityType: SyncEntityType;
+  readonly entityId: string;
+  readonly opType: SyncOpType;
+  readonly localModifiedAtUtc: Date;
+  readonly payload?: SyncPayload | null;
+  readonly parentId?: string | null;
+  readonly baseUpdatedAtUtc?: Date | null;
+}
+
+const NEWEST_FOR_RECORD =
+  'SELECT id, op_type FROM sync_operations WHERE entity_type = ? AND entity_id = ? ORDER BY id DESC LIMIT 1';
+
+const INSERT_OPERATION =
+  'INSERT INTO sync_operations (entity_type, entity_id, op_type, payload_json, parent_id, base_updated_at_utc, ' +
+  'local_modified_at_utc, created_at_utc, retry_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)';
+
+/**
+ * Records a change, folding it into the record's newest pending row where
+ * the backend only needs the net effect: edits of a record not yet created
+ * there stay a create, repeated edits one update, and a record created and
+ * deleted before any push is never sent at all.
+ */
+export async function _enqueueSyncOperation(host: SyncQueueHost, args: EnqueueArguments): Promise<void> {
+  const db = await host.database();
+  const newest = (await db.query(NEWEST_FOR_RECORD, [args.entityType, args.entityId]))[0];
+  const payloadJson = args.payload === undefined || args.payload === null ? null : JSON.stringify(args.payload);
+  const createdAt = utcText(host.clock.now());
+  const localModified = utcText(args.localModifiedAtUtc);
+  const parentId = args.parentId ?? null;
+  const earlier = newest === undefined ? null : textForm(newest['op_type']);
+  const earlierId = newest?.['id'] ?? null;
+
+  if (earlier === SyncOpTypes.create && args.opType === SyncOpTypes.delete) {
+    await db.execute('DELETE FROM sync_operations WHERE id = ?', [earlierId]);
+  } else if ((earlier === SyncOpTypes.create || earlier === SyncOpTypes.update) && args.opType === SyncOpTypes.update) {
+    await db.execute(
+      'UPDATE sync_operations SET payload_json = ?, parent_id = ?, local_modified_at_utc = ?, retry_count = 0 WHERE id = ?',
+      [payloadJson, parentId, localModified, earlierId],
+    );
+  } else if (earlier === SyncOpTypes.update && args.opType === SyncOpTypes.delete) {
+    await db.execute(
+      "UPDATE sync_operations SET op_type = 'delete', payload_json = NULL, parent_id = ?, local_modified_at_utc = ?, " +
+        'retry_count = 0 WHERE id = ?',
+      [parentId, localModified, earlierId],
+    );
+  } else {
+    const base = args.baseUpdatedAtUtc ? utcText(args.baseUpdatedAtUtc) : null;
+    await db.execute(INSERT_OPERATION, [
+      args.entityType,
+      args.entityId,
+      args.opType,
+      payloadJson,
+      parentId,
+      base,
+      localModified,
+      createdAt,
+    ]);
+  }
+  await host._refreshSyncStats();
+  host._scheduleAutoSync();
+}
+
+/**
+ * Folds a plan's new state into its pending create, update or archive, so a
+ * ticked item or a new comment rides along with the plan. A pending delete
+ * is left alone: the caller queues the child change on its own.
+ */
+export async function _mergeIntoPendingPlanOperation(
+  host: SyncQueueHost,
+  planId: string,
+  plan: PlanProject,
+  time: Date,
+): Promise<boolean> {
+  const db = await host.database();
+  const newest = (await db.query(NEWEST_FOR_RECORD, [SyncEntityTypes.plan, planId]))[0];
+  if (newest === undefined || (textForm(newest['op_type']) ?? '') === SyncOpTypes.delete) return false;
+  await db.execute(
+    'UPDATE sync_operations SET payload_json = ?, local_modified_at_utc = ?, retry_count = 0 WHERE id = ?',
+    [JSON.stringify(_planPayload(plan)), utcText(time), newest['id'] ?? null],
+  );
+  await host._refreshSyncStats();
+  host._scheduleAutoSync();
+  return true;
+}
+
+export async function _clearQueuedPlanItemOperations(host: SyncQueueHost, planId: string): Promise<void> {
+  const db = await host.database();
+  await db.execute('DELETE FROM sync_operations WHERE entity_type = ? AND parent_id = ?', [
+    SyncEntityTypes.planItem,
+    planId,
+  ]);
+  await host._refreshSyncStats();
+}
+
+export async function _clearQueuedPlanChildOperations(host: SyncQueueHost, planId: string): Promise<void> {
+  const db = await host.database();
+  await db.execute('DELETE FROM sync_operations WHERE entity_type IN (?, ?) AND parent_id = ?', [
+    SyncEntityTypes.planItem,
+    SyncEntityTypes.planComment,
+    planId,
+  ]);
+  await host._refreshSyncStats();
+}
+
+export async function _loadSyncOperations(db: SqlExecutor): Promise<_SyncOperation[]> {
+  const rows = await db.query('SELECT * FROM sync_operations ORDER BY id ASC');
+  return rows.map((row) => _SyncOperation.fromMap(row));
+}
+
+export async function _deleteSyncOperation(host: SyncQueueHost, id: number): Promise<void> {
+  const db = await host.database();
+  await db.execute('DELETE FROM sync_operations WHERE id = ?', [id]);
+  await host._refreshSyncStats();
+}
+
+export async function _incrementSyncOpRetryCount(host: SyncQueueHost, id: number): Promise<void> {
+  const db = await host.database();
+  await db.execute('UPDATE sync_operations SET retry_count = retry_count + 1 WHERE id = ?', [id]);
+  await host._refreshSyncStats();
+}
+
+export async function _recordConflict(
+  host: SyncQueueHost,
+  operation: _SyncOperation,
+  remoteUpdatedAtUtc: Date | null,
+  resolution: ConflictResolution,
+): Promise<void> {
+  const db = await host.database();
+  await db.execute(
+    'INSERT INTO sync_conflicts (entity_type, entity_id, resolution, summary, payload_json, local_modified_at_utc, ' +
+      'remote_updated_at_utc, created_at_utc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      operation.entityType,
+      operation.entityId,
+      resolution,
+      resolution,
+      operation.payloadJson,
+      utcText(operation.localModifiedAtUtc),
+      remoteUpdatedAtUtc ? utcText(remoteUpdatedAtUtc) : null,
+      utcText(host.clock.now()),
+    ],
+  );
+  await host._refreshSyncStats();
+}
+
+export async function listSyncOperations(host: SyncQueueHost): Promise<SyncOperationRecord[]> {
+  const db = await host.database();
+  const now = host.clock.now();
+  const rows = await db.query('SELECT * FROM sync_operations ORDER BY created_at_utc ASC');
+  return rows.map((row) => SyncOperationRecord.fromMap(row, now));
+}
+
+export async function listSyncConflicts(host: SyncQueueHost): Promise<SyncConflictRecord[]> {
+  const db = await host.database();
+  const now = host.clock.now();
+  const rows = await db.query('SELECT * FROM sync_conflicts ORDER BY created_at_utc DESC');
+  return rows.map((row) => SyncConflictRecord.fromMap(row, now));
+}
+
+export async function clearAllSyncConflicts(host: SyncQueueHost): Promise<void> {
+  const db = await host.database();
+  await db.execute('DELETE FROM sync_conflicts');
+  await host._refreshSyncStats();
+}
+
+/** Both counts in one round trip: in the browser every statement crosses to the worker. */
+export async function _countSyncRows(db: SqlExecutor): Promise<{ pending: number; conflicts: number }> {
+  const row = (
+    await db.query(
+      'SELECT (SELECT COUNT(*) FROM sync_operations) AS pending, (SELECT COUNT(*) FROM sync_conflicts) AS conflicts',
+    )
+  )[0];
+  return { pending: Number(row?.['pending'] ?? 0), conflicts: Number(row?.['conflicts'] ?? 0) };
+}

@@ -1,0 +1,102 @@
+// One change through the data store (published, queued while signed in,
+// saved) with N records, beside a raw full rewrite of the same rows and a raw
+// transaction that upserts one row. Goals: a change costs at most 3 times the
+// one-row upsert at every N; the first save after a load at most 1.3 times
+// the raw full rewrite.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { createNodeSqlDatabaseFactory } from '../app/src/core/platform/node/node-sql-database';
+import { serveDevelopment, startBrowser } from '../e2e/support';
+import { runStoreWorkload, STORE_SIZES, type StoreWorkloadResult } from './data-store-workload';
+import { printResult } from './report';
+
+const REPEATS = 5;
+
+function median(timings: readonly number[]): number {
+  const measured = (timings.length > 1 ? timings.slice(1) : [...timings]).sort((a, b) => a - b);
+  return measured[Math.floor(measured.length / 2)] ?? 0;
+}
+
+function report(driver: string, entries: number, result: StoreWorkloadResult): void {
+  const rows = result.rows;
+  printResult({ bench: 'data_store.add_money_entry', driver, rows, timings: result.addMoneyEntry, extra: { entries } });
+  printResult({
+    bench: 'data_store.toggle_reminder',
+    driver,
+    rows,
+    timings: result.toggleReminder,
+    extra: { entries },
+  });
+  printResult({ bench: 'data_store.full_save', driver, rows, timings: result.fullSave, extra: { entries } });
+  printResult({
+    bench: 'reference.raw_full_rewrite',
+    driver,
+    rows,
+    timings: result.rawFullRewrite,
+    extra: { entries },
+  });
+  printResult({
+    bench: 'reference.raw_one_row_upsert',
+    driver,
+    rows,
+    timings: result.rawOneRowUpsert,
+    extra: { entries },
+  });
+  const oneRow = median(result.rawOneRowUpsert);
+  const ratio = (value: number, reference: number) => Math.round((value / reference) * 100) / 100;
+  console.log(
+    JSON.stringify({
+      bench: 'data_store.ratios',
+      driver,
+      entries,
+      addMoneyEntryToOneRow: ratio(median(result.addMoneyEntry), oneRow),
+      toggleReminderToOneRow: ratio(median(result.toggleReminder), oneRow),
+      fullSaveToRawRewrite: ratio(median(result.fullSave), median(result.rawFullRewrite)),
+      goals: 'change <= 3, full save <= 1.3',
+    }),
+  );
+}
+
+async function benchNode(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'parvela-store-bench-'));
+  try {
+    const factory = createNodeSqlDatabaseFactory({ directory });
+    for (const entries of STORE_SIZES) {
+      report(
+        'node-better-sqlite3-file',
+        entries,
+        await runStoreWorkload(factory, `store-${entries}.db`, entries, REPEATS),
+      );
+    }
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+async function benchChromium(): Promise<void> {
+  const dev = await serveDevelopment();
+  let browser: Browser | null = null;
+  try {
+    browser = await startBrowser();
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${dev.url}test-harness/store.html`);
+    await page.locator('#status', { hasText: 'ready' }).waitFor();
+    for (const entries of STORE_SIZES) {
+      const result = await page.evaluate(([n, repeats]) => window.storeHarness.run(n, repeats), [
+        entries,
+        REPEATS,
+      ] as const);
+      report('chromium-wasm-opfs-sahpool', entries, result);
+    }
+  } finally {
+    await browser?.close();
+    await dev.server.close();
+  }
+}
+
+export default async function run(side: 'node' | 'chromium' | undefined): Promise<void> {
+  if (side !== 'chromium') await benchNode();
+  if (side !== 'node') await benchChromium();
+}
