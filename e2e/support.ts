@@ -3,8 +3,7 @@ import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-c
 import { createServer, type ViteDevServer } from 'vite';
 // @ts-expect-error plain JavaScript helper shared with the command-line scripts
 import { launchChromium } from '../scripts/browser.mjs';
-// @ts-expect-error plain JavaScript helper shared with the command-line scripts
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { startServer } from '../server/app';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -14,13 +13,10 @@ export function startBrowser(): Promise<Browser> {
   return launchChromium() as Promise<Browser>;
 }
 
-/** The built app (`npm run build`), served as `npm start` serves it. */
-export async function serveBuiltApp(): Promise<{ url: string; close: () => Promise<void> }> {
-  const { server, url } = (await startStaticServer({ root: `${root}dist`, port: 0 })) as {
-    server: import('node:http').Server;
-    url: string;
-  };
-  return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };
+/** The built app (`npm run build`) on the local server, as `npm start` runs it, with a fresh in-memory database. */
+export async function serveBuiltApp(): Promise<{ url: string; apiBaseUrl: string; close: () => Promise<void> }> {
+  const server = await startServer({ port: 0, databasePath: ':memory:', staticRoot: `${root}dist`, log: false });
+  return { url: server.url, apiBaseUrl: server.apiBaseUrl, close: () => server.close() };
 }
 
 /** The development server, for the test harness pages that the build leaves out. */

@@ -1,0 +1,279 @@
+// The local server: the identity service under "/identity", the backend under
+// "/api", and the built app at "/", all on one loopback port.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerFinanceRoutes } from './backend/finance-routes';
+import { registerHouseholdRoutes } from './backend/households';
+import { registerOverviewRoutes } from './backend/overview-routes';
+import { registerPlanRoutes } from './backend/plans';
+import { authenticate, registerSessionRoutes } from './backend/sessions';
+import type { RateLimitSettings, ServerContext, ServerSettings } from './context';
+import { HttpError } from './http/errors';
+import { type FaultRule, FaultSwitch } from './http/faults';
+import { objectBody } from './http/input';
+import { RateLimiter } from './http/rate-limit';
+import { mailboxFor } from './identity/accounts';
+import { registerIdentityRoutes, requireDevCaller } from './identity/routes';
+import { bearerToken } from './security/tokens';
+import { type Db, openDatabase } from './storage/schema';
+
+export interface StartServerOptions {
+  readonly port?: number;
+  /** Loopback unless said otherwise. */
+  readonly host?: string;
+  /** A SQLite file, or ':memory:'. */
+  readonly databasePath?: string;
+  /** Folder of the built app to serve at "/"; nothing is served there when absent. */
+  readonly staticRoot?: string | null;
+  readonly accessTokenTtlSeconds?: number;
+  readonly refreshTokenTtlSeconds?: number;
+  readonly identityTokenTtlSeconds?: number;
+  readonly devMailbox?: boolean;
+  readonly devFaultControl?: boolean;
+  readonly autoVerifyEmail?: boolean;
+  readonly appCodes?: readonly string[];
+  readonly rateLimits?: Partial<RateLimitSettings>;
+  /** One line per request; console output unless replaced, none when false. */
+  readonly log?: ((line: string) => void) | false;
+  /** The clock; tests move it to expire tokens. */
+  readonly now?: () => Date;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly apiBaseUrl: string;
+  readonly identityBaseUrl: string;
+  readonly faults: FaultSwitch;
+  readonly db: Db;
+  /** The development mailbox of one address, also when the HTTP endpoint is off. */
+  mailbox(email: string): Record<string, unknown>[];
+  close(): Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function settingsFrom(options: StartServerOptions): ServerSettings {
+  const positive = (value: number | undefined, fallback: number, name: string) => {
+    const chosen = value ?? fallback;
+    if (!Number.isFinite(chosen) || chosen <= 0) throw new Error(`${name} must be a positive number.`);
+    return chosen;
+  };
+  return {
+    accessTokenTtlSeconds: positive(options.accessTokenTtlSeconds, 15 * 60, 'accessTokenTtlSeconds'),
+    refreshTokenTtlSeconds: positive(options.refreshTokenTtlSeconds, 30 * 24 * 60 * 60, 'refreshTokenTtlSeconds'),
+    identityTokenTtlSeconds: positive(options.identityTokenTtlSeconds, 60 * 60, 'identityTokenTtlSeconds'),
+    linkTtlSeconds: 24 * 60 * 60,
+    devMailbox: options.devMailbox ?? false,
+    devFaultControl: options.devFaultControl ?? false,
+    autoVerifyEmail: options.autoVerifyEmail ?? false,
+    appCodes: options.appCodes ?? ['parvela'],
+    rateLimits: {
+      loginFailures: 5,
+      registrations: 100,
+      emails: 5,
+      windowMs: 15 * 60 * 1000,
+      ...options.rateLimits,
+    },
+  };
+}
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '/';
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    dropAfterApply?: boolean;
+  }
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const settings = settingsFrom(options);
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(options.databasePath ?? ':memory:');
+  const now = options.now ?? (() => new Date());
+  const faults = new FaultSwitch();
+  const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  let origin = '';
+  const context: ServerContext = {
+    db,
+    now,
+    settings,
+    limiter: new RateLimiter(now),
+    faults,
+    origin: () => origin,
+  };
+
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  // Clients send "Content-Type: application/json" with DELETE and without a body; that is not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.', { code: 'invalid_json' }), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    (request as FastifyRequest & { startedAt?: bigint }).startedAt = process.hrtime.bigint();
+    const path = pathOf(request);
+    const isService = path.startsWith('/api/') || path.startsWith('/identity/');
+    if (isService) {
+      reply.header('cache-control', 'no-store');
+      const requestOrigin = request.headers.origin;
+      if (typeof requestOrigin === 'string' && LOOPBACK_ORIGIN.test(requestOrigin)) {
+        reply.header('access-control-allow-origin', requestOrigin);
+        reply.header('vary', 'Origin');
+        reply.header('access-control-allow-headers', 'Authorization, Content-Type, Accept-Language, Idempotency-Key');
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE');
+        reply.header('access-control-max-age', '600');
+      }
+      if (request.method === 'OPTIONS') return reply.code(204).send();
+    }
+    reply.header('x-content-type-options', 'nosniff');
+    if (path.startsWith('/__dev/')) return;
+    const fault = faults.take(request.method, path);
+    if (fault) {
+      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+      if (fault.status) {
+        return reply.code(fault.status).send({
+          success: false,
+          statusCode: fault.status,
+          message: 'The server is temporarily unavailable (injected fault).',
+        });
+      }
+      if (fault.dropConnection) request.dropAfterApply = true;
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.dropAfterApply) {
+      // The route has run and committed; the client never hears about it.
+      request.raw.socket.destroy();
+      reply.hijack();
+    }
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const startedAt = (request as FastifyRequest & { startedAt?: bigint }).startedAt;
+    const ms = startedAt ? Number(process.hrtime.bigint() - startedAt) / 1e6 : 0;
+    // Path only: query strings can carry e-mail addresses and link tokens.
+    log(`${new Date().toISOString()} ${request.method} ${pathOf(request)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((error: unknown, _request, reply: FastifyReply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const message = status === 413 ? 'The request body is too large.' : 'The request could not be read.';
+      return reply.code(status).send({ success: false, statusCode: status, message });
+    }
+    log(`${new Date().toISOString()} internal error: ${error instanceof Error ? error.name : 'unknown'}`);
+    return reply
+      .code(500)
+      .send({ success: false, statusCode: 500, code: 'internal_error', message: 'An internal error occurred.' });
+  });
+
+  await app.register(
+    async (identity) => {
+      registerIdentityRoutes(identity, context);
+    },
+    { prefix: '/identity' },
+  );
+
+  await app.register(
+    async (backend) => {
+      registerSessionRoutes(backend, context);
+      await backend.register(async (secured) => {
+        secured.addHook('preHandler', async (request) => {
+          authenticate(context, request, bearerToken(request.headers.authorization));
+        });
+        registerFinanceRoutes(secured, context);
+        registerPlanRoutes(secured, context);
+        registerHouseholdRoutes(secured, context);
+        registerOverviewRoutes(secured, context);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  app.get('/__dev/faults', async (request) => {
+    requireDevCaller(request, settings.devFaultControl);
+    return { data: faults.list() };
+  });
+  app.post('/__dev/faults', async (request) => {
+    requireDevCaller(request, settings.devFaultControl);
+    try {
+      faults.set(objectBody(request.body) as unknown as FaultRule);
+    } catch (error) {
+      throw new HttpError(400, error instanceof Error ? error.message : 'Invalid fault rule.');
+    }
+    return { data: faults.list() };
+  });
+  app.delete('/__dev/faults', async (request) => {
+    requireDevCaller(request, settings.devFaultControl);
+    faults.clear();
+    return { data: [] };
+  });
+
+  const staticRoot = options.staticRoot ? resolve(options.staticRoot) : null;
+  if (staticRoot && existsSync(join(staticRoot, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        const immutable = /[\\/]assets[\\/]/.test(file);
+        response.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (file.endsWith('.webmanifest')) response.header('content-type', 'application/manifest+json; charset=utf-8');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    const isService = path.startsWith('/api/') || path.startsWith('/identity/') || path.startsWith('/__dev/');
+    // Screen locations belong to the app's router; unknown files stay unknown.
+    if (!isService && staticRoot && request.method === 'GET' && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, statusCode: 404, code: 'not_found', message: 'Route not found.' });
+  });
+
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const shownHost = host === '127.0.0.1' || host === '::1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  origin = `http://${shownHost}:${port}`;
+
+  return {
+    url: `${origin}/`,
+    port,
+    apiBaseUrl: `${origin}/api`,
+    identityBaseUrl: `${origin}/identity`,
+    faults,
+    db,
+    mailbox: (email) => mailboxFor(context, email),
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,151 @@
+// Read-mostly answers over everything a user sees: the full snapshot that a
+// sync pulls, the dashboard figures and the category lists of the dialogs.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { badRequest } from '../http/errors';
+import { queryText } from '../http/input';
+import { dashboardSummary } from './figures';
+import { balanceJson, cardJson, entryJson, FinanceStore, reminderJson, transactionJson } from './finance-store';
+import { PlanStore, planFilter } from './plans';
+import { currentUser } from './sessions';
+
+const SCOPES: Readonly<Record<string, { table: string; column: string; defaults: readonly string[] }>> = {
+  income_expense: {
+    table: 'money_entries',
+    column: 'category',
+    defaults: [
+      'Salary',
+      'Food',
+      'Housing',
+      'Utilities',
+      'Transport',
+      'Shopping',
+      'Medical',
+      'Entertainment',
+      'Subscriptions',
+      'Insurance',
+      'Tax',
+      'Education',
+      'Finance',
+      'General',
+    ],
+  },
+  card_transaction: {
+    table: 'card_transactions',
+    column: 'category',
+    defaults: [
+      'Food',
+      'Shopping',
+      'Transport',
+      'Fuel',
+      'Entertainment',
+      'Subscriptions',
+      'Medical',
+      'Travel',
+      'General',
+    ],
+  },
+  reminder: {
+    table: 'reminders',
+    column: 'category',
+    defaults: ['General', 'Finance', 'Vehicle', 'Insurance', 'Tax', 'Project', 'School'],
+  },
+  plan_item: {
+    table: 'plan_items',
+    column: 'category',
+    defaults: [
+      'General',
+      'Transport',
+      'Food',
+      'Activity',
+      'Daily goods',
+      'Meat / eggs',
+      'Vegetables',
+      'School items',
+      'Tuition',
+      'Maintenance',
+      'Fuel',
+      'Shopping',
+    ],
+  },
+};
+
+function matchForm(text: string): string {
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_/\-・·]+/g, '');
+}
+
+export function registerOverviewRoutes(app: FastifyInstance, context: ServerContext): void {
+  const finance = new FinanceStore(context);
+  const plans = new PlanStore(context);
+
+  const dashboard = (userId: string, planJson: Record<string, unknown>[]) => {
+    const active = planFilter('active_upcoming', context.now());
+    return dashboardSummary({
+      entries: finance.entries(userId),
+      cards: finance.cards(userId),
+      transactions: finance.transactions(userId),
+      balances: finance.balances(userId),
+      reminders: finance.reminders(userId),
+      activeProjectCount: planJson.filter((plan) => active?.(plan)).length,
+      now: context.now(),
+    });
+  };
+
+  app.get('/Sync/snapshot', async (request) => {
+    const user = currentUser(request);
+    // One read transaction, so the lists agree with each other.
+    const data = context.db.transaction(() => {
+      const entries = finance.entries(user.id);
+      const planJson = plans.json(user.id, plans.visiblePlans(user.id));
+      return {
+        incomeExpenses: entries.map(entryJson),
+        creditCards: finance.cards(user.id).map(cardJson),
+        cardTransactions: finance.transactions(user.id).map(transactionJson),
+        projects: planJson,
+        reminders: finance.reminders(user.id).map(reminderJson),
+        monthBalances: finance.balances(user.id).map(balanceJson),
+        dashboardSummary: dashboard(user.id, planJson),
+        serverTimeUtc: context.now().toISOString(),
+      };
+    })();
+    return { success: true, data };
+  });
+
+  app.get('/Dashboard/summary', async (request) => {
+    const user = currentUser(request);
+    const data = context.db.transaction(() => dashboard(user.id, plans.json(user.id, plans.visiblePlans(user.id))))();
+    return { success: true, data };
+  });
+
+  app.get('/Categories', async (request) => {
+    const user = currentUser(request);
+    const scope = queryText(request.query, 'scope')?.trim() ?? '';
+    const definition = SCOPES[scope];
+    if (!definition) throw badRequest('scope', `Unknown category scope "${scope.slice(0, 40)}".`);
+    const used =
+      scope === 'plan_item'
+        ? (context.db
+            .prepare(
+              'SELECT DISTINCT i.category AS name FROM plan_items i JOIN plans p ON p.id = i.plan_id WHERE p.owner_user_id = ?',
+            )
+            .all(user.id) as { name: string | null }[])
+        : (context.db
+            .prepare(`SELECT DISTINCT ${definition.column} AS name FROM ${definition.table} WHERE user_id = ?`)
+            .all(user.id) as { name: string | null }[]);
+    const names: string[] = [];
+    const seen = new Set<string>();
+    for (const name of [...definition.defaults, ...used.map((row) => row.name ?? '').sort()]) {
+      const key = matchForm(name);
+      if (key === '' || seen.has(key)) continue;
+      seen.add(key);
+      names.push(name.trim());
+    }
+    return {
+      success: true,
+      data: names.map((name, index) => ({ id: `${scope}:${index + 1}`, name, scope })),
+    };
+  });
+}

@@ -1,0 +1,146 @@
+// Readers for request bodies and queries. Each one either returns a clean value
+// or throws a 400 naming the member, so a handler never writes half-checked data.
+import { badRequest } from './errors';
+
+export type Json = Record<string, unknown>;
+
+export function objectBody(body: unknown): Json {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('$', 'The request body must be a JSON object.');
+  }
+  return body as Json;
+}
+
+const MAX_TEXT = 2000;
+
+export function readText(
+  body: Json,
+  name: string,
+  options: { required?: boolean; max?: number; label?: string } = {},
+): string | null {
+  const value = body[name];
+  const label = options.label ?? name;
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    if (options.required) throw badRequest(name, `${label} is required.`);
+    return value === undefined || value === null ? null : '';
+  }
+  if (typeof value !== 'string') throw badRequest(name, `${label} must be a text.`);
+  if (value.length > (options.max ?? MAX_TEXT)) {
+    throw badRequest(name, `${label} must be at most ${options.max ?? MAX_TEXT} characters.`);
+  }
+  return value;
+}
+
+export function requiredText(body: Json, name: string, options: { max?: number; label?: string } = {}): string {
+  return readText(body, name, { ...options, required: true }) as string;
+}
+
+/** Text that may be empty but must be present as a text (titles of mirrors may be blank). */
+export function textOrEmpty(body: Json, name: string, options: { max?: number; label?: string } = {}): string {
+  return readText(body, name, options) ?? '';
+}
+
+export function readNumber(
+  body: Json,
+  name: string,
+  options: { required?: boolean; label?: string } = {},
+): number | null {
+  const value = body[name];
+  const label = options.label ?? name;
+  if (value === undefined || value === null) {
+    if (options.required) throw badRequest(name, `${label} is required.`);
+    return null;
+  }
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(name, `${label} must be a number.`);
+  return value;
+}
+
+export function requiredNumber(body: Json, name: string, label?: string): number {
+  return readNumber(body, name, { required: true, ...(label ? { label } : {}) }) as number;
+}
+
+export function requiredInteger(body: Json, name: string, min: number, max: number, label?: string): number {
+  const value = requiredNumber(body, name, label);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw badRequest(name, `${label ?? name} must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+export function readBool(body: Json, name: string, fallback: boolean): boolean {
+  const value = body[name];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw badRequest(name, `${name} must be true or false.`);
+  return value;
+}
+
+/** An ISO 8601 instant, normalized to UTC text with milliseconds and "Z". */
+export function readInstant(body: Json, name: string, options: { required?: boolean } = {}): string | null {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') {
+    if (options.required) throw badRequest(name, `${name} is required.`);
+    return null;
+  }
+  if (typeof value !== 'string') throw badRequest(name, `${name} must be an ISO 8601 date-time.`);
+  return parseInstant(value, name);
+}
+
+export function requiredInstant(body: Json, name: string): string {
+  return readInstant(body, name, { required: true }) as string;
+}
+
+const INSTANT = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+export function parseInstant(text: string, name: string): string {
+  const trimmed = text.trim();
+  const time = INSTANT.test(trimmed) ? Date.parse(trimmed.replace(/(\.\d{3})\d+/, '$1')) : Number.NaN;
+  if (Number.isNaN(time)) throw badRequest(name, `${name} must be an ISO 8601 date-time.`);
+  return new Date(time).toISOString();
+}
+
+/** A numeric code of an enumeration; names in any letter case are accepted too. */
+export function readCode(
+  body: Json,
+  name: string,
+  codes: Readonly<Record<string, number>>,
+  options: { required?: boolean; fallback?: number } = {},
+): number {
+  const value = body[name];
+  if (value === undefined || value === null) {
+    if (options.required || options.fallback === undefined) throw badRequest(name, `${name} is required.`);
+    return options.fallback;
+  }
+  const allowed = new Set(Object.values(codes));
+  if (typeof value === 'number' && allowed.has(value)) return value;
+  if (typeof value === 'string') {
+    const key = value.replace(/[\s_]/g, '').toLowerCase();
+    const byName = codes[key];
+    if (byName !== undefined) return byName;
+    const asNumber = Number(key);
+    if (key !== '' && allowed.has(asNumber)) return asNumber;
+  }
+  throw badRequest(name, `${name} has an unknown value.`);
+}
+
+export function queryText(query: unknown, name: string): string | null {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  if (Array.isArray(value)) return typeof value[0] === 'string' ? value[0] : null;
+  return typeof value === 'string' ? value : null;
+}
+
+export function queryInteger(query: unknown, name: string, fallback: number, min: number, max: number): number {
+  const text = queryText(query, name);
+  if (text === null || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw badRequest(name, `${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+export function queryInstant(query: unknown, name: string): string | null {
+  const text = queryText(query, name);
+  if (text === null || text.trim() === '') return null;
+  return parseInstant(text, name);
+}

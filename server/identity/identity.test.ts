@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from '../test-support';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await TestServer.start({ rateLimits: { loginFailures: 3, emails: 3 } });
+});
+afterAll(() => t.close());
+
+const base = { display_name: 'Ann', email: 'ann@example.com', password: 'abcdefg1', app_code: 'parvela', locale: 'en' };
+
+describe('registration', () => {
+  it.each([
+    ['no display name', { display_name: ' ' }, 400, 'Display name is required.'],
+    ['no email', { email: '' }, 400, 'Email is required.'],
+    ['a malformed email', { email: 'ann.example.com' }, 400, 'Invalid email address.'],
+    ['no password', { password: '' }, 400, 'Password is required.'],
+    ['a short password', { password: 'abc1' }, 400, 'Password must be at least 8 characters long.'],
+    [
+      'a password without digit',
+      { password: 'abcdefgh' },
+      400,
+      'Password must contain at least one letter and one number.',
+    ],
+    ['a common password', { password: 'password1' }, 400, 'This password is too common. Choose another one.'],
+    ['no app code', { app_code: undefined }, 400, 'The app_code field is required.'],
+    ['an unknown app code', { app_code: 'other' }, 400, 'Application not found.'],
+  ])('refuses %s with a message the app recognises', async (_case, change, status, message) => {
+    const answer = await t.identity('/api/v1/auth/register', 'POST', { body: { ...base, ...change } });
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toBe(message);
+    expect(t.server.mailbox(base.email)).toEqual([]);
+  });
+
+  it('answers with an identity token and an unverified user, and mails a verification link', async () => {
+    const answer = await t.register('Reg.One@Example.com', 'abcdefg1', 'Reg One');
+    expect(answer.status).toBe(201);
+    expect(typeof answer.body.accessToken).toBe('string');
+    expect(answer.body.user).toMatchObject({
+      email: 'Reg.One@Example.com',
+      displayName: 'Reg One',
+      emailVerified: false,
+    });
+    expect(t.server.mailbox('reg.one@example.com')).toHaveLength(1);
+  });
+
+  it('keeps addresses unique whatever their letter case', async () => {
+    await t.register('dup@example.com', 'abcdefg1');
+    const again = await t.register('DUP@example.COM', 'abcdefg2');
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({
+      code: 'email_already_exists',
+      message: 'An account with this email already exists.',
+    });
+  });
+});
+
+describe('sign-in and verification', () => {
+  it('signs in an unverified address with its token, and the backend refuses that token until the link is followed', async () => {
+    await t.register('verify@example.com', 'abcdefg1', 'Vera');
+    const login = await t.login('verify@example.com', 'abcdefg1');
+    expect(login.status).toBe(200);
+    expect(login.body.user).toMatchObject({ emailVerified: false, displayName: 'Vera' });
+    const token = login.body.accessToken as string;
+
+    const refused = await t.api('POST', '/Auth/identity-center', undefined, { token, displayName: 'Vera' });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ success: false, message: 'Identity Center account email is not verified.' });
+
+    const resend = await t.identity('/api/v1/auth/send-verification-email', 'POST', { token, body: { locale: 'en' } });
+    expect(resend.status).toBe(200);
+    expect(t.server.mailbox('verify@example.com')).toHaveLength(2);
+
+    expect(await t.verify('verify@example.com')).toBe(200);
+    const again = await t.login('verify@example.com', 'abcdefg1');
+    expect(again.body.user).toMatchObject({ emailVerified: true });
+    const exchange = await t.api('POST', '/Auth/identity-center', undefined, {
+      token: again.body.accessToken,
+      displayName: 'Vera',
+    });
+    expect(exchange.status).toBe(200);
+    expect(exchange.body.success).toBe(true);
+    expect(exchange.body.data).toMatchObject({ email: 'verify@example.com', displayName: 'Vera' });
+  });
+
+  it('uses a verification link once only', async () => {
+    await t.register('once@example.com', 'abcdefg1');
+    expect(await t.verify('once@example.com')).toBe(200);
+    expect(await t.verify('once@example.com')).toBe(400);
+  });
+
+  it.each([
+    ['a wrong password', 'wrong@example.com', 'abcdefg9'],
+    ['an unknown address', 'nobody@example.com', 'abcdefg1'],
+  ])('answers 401 invalid_credentials for %s', async (_case, email, password) => {
+    await t.register('wrong@example.com', 'abcdefg1').catch(() => undefined);
+    const answer = await t.login(email, password);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ code: 'invalid_credentials', message: 'Invalid email or password.' });
+    expect(answer.body.accessToken).toBeUndefined();
+  });
+
+  it('asks for both fields', async () => {
+    const answer = await t.login('', '');
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('Email and password are required.');
+  });
+
+  it('blocks an address after repeated failures, even for the right password', async () => {
+    await t.register('blocked@example.com', 'abcdefg1');
+    for (let i = 0; i < 3; i += 1) expect((await t.login('blocked@example.com', 'nope12345')).status).toBe(401);
+    const blocked = await t.login('blocked@example.com', 'abcdefg1');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toMatchObject({
+      code: 'rate_limit_exceeded',
+      message: 'Too many failed login attempts. Please try again later.',
+    });
+  });
+
+  it('refuses a verification request without a valid identity token', async () => {
+    const answer = await t.identity('/api/v1/auth/send-verification-email', 'POST', { token: 'forged', body: {} });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('password reset', () => {
+  it('answers the same for unknown addresses and mails a working link to known ones', async () => {
+    await t.register('reset@example.com', 'abcdefg1');
+    const unknown = await t.identity('/api/v1/auth/forgot-password', 'POST', {
+      body: { email: 'ghost@example.com', app_code: 'parvela', locale: 'en' },
+    });
+    const known = await t.identity('/api/v1/auth/forgot-password', 'POST', {
+      body: { email: 'reset@example.com', app_code: 'parvela', locale: 'en' },
+    });
+    expect(unknown.status).toBe(200);
+    expect(known.body).toEqual(unknown.body);
+    expect(t.server.mailbox('ghost@example.com')).toEqual([]);
+
+    const link = t.server.mailbox('reset@example.com').find((mail) => mail.kind === 'reset_password')?.link as string;
+    const token = new URL(link).searchParams.get('token');
+    const weak = await t.identity('/api/v1/auth/reset-password', 'POST', { body: { token, password: 'short' } });
+    expect(weak.status).toBe(400);
+    const reset = await t.identity('/api/v1/auth/reset-password', 'POST', { body: { token, password: 'newpass99' } });
+    expect(reset.status).toBe(200);
+    expect((await t.login('reset@example.com', 'abcdefg1')).status).toBe(401);
+    expect((await t.login('reset@example.com', 'newpass99')).status).toBe(200);
+    const reused = await t.identity('/api/v1/auth/reset-password', 'POST', { body: { token, password: 'other999x' } });
+    expect(reused.status).toBe(400);
+  });
+});
+
+describe('development mailbox', () => {
+  it('is off unless switched on', async () => {
+    const answer = await t.identity('/dev/mailbox?email=ann@example.com', 'GET');
+    expect(answer.status).toBe(404);
+  });
+
+  it('lists the messages of one address when on', async () => {
+    const dev = await TestServer.start({ devMailbox: true });
+    try {
+      await dev.register('box@example.com', 'abcdefg1');
+      const answer = await dev.identity('/dev/mailbox?email=BOX@example.com', 'GET');
+      expect(answer.status).toBe(200);
+      const [mail] = answer.body.data as Record<string, unknown>[];
+      expect(mail).toMatchObject({ to: 'box@example.com', kind: 'verify_email' });
+      expect(String(mail?.link)).toContain('/identity/verify-email?token=');
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it('verifies every new address at once when asked to', async () => {
+    const demo = await TestServer.start({ autoVerifyEmail: true });
+    try {
+      const answer = await demo.register('demo@example.com', 'abcdefg1');
+      expect(answer.body.user).toMatchObject({ emailVerified: true });
+      expect(demo.server.mailbox('demo@example.com')).toEqual([]);
+    } finally {
+      await demo.close();
+    }
+  });
+});

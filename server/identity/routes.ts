@@ -1,0 +1,274 @@
+// The identity service: registration, sign-in, e-mail verification and
+// password reset. It hands out identity tokens; the backend exchanges them
+// for its own session tokens.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopback, type ServerContext } from '../context';
+import { badRequest, HttpError } from '../http/errors';
+import { type Json, objectBody, queryText } from '../http/input';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
+import { bearerToken } from '../security/tokens';
+import {
+  type AccountRow,
+  accountForIdentityToken,
+  consumeLink,
+  emailKey,
+  findAccountByEmail,
+  insertAccount,
+  issueIdentityToken,
+  mailboxFor,
+  sendLink,
+} from './accounts';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const COMMON_PASSWORDS = new Set([
+  'password1',
+  'password123',
+  'passw0rd',
+  'qwerty123',
+  'abc12345',
+  '12345678a',
+  'a12345678',
+  'iloveyou1',
+  'welcome1',
+  'letmein1',
+  'admin123',
+  '1q2w3e4r',
+  'qwertyuiop1',
+  'football1',
+  'monkey123',
+]);
+
+function field(body: Json, name: string): string {
+  const value = body[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw badRequest(name, `${name} must be a text.`);
+  return value;
+}
+
+function checkAppCode(context: ServerContext, body: Json): void {
+  const code = body.app_code;
+  if (code === undefined || code === null || code === '') {
+    throw new HttpError(400, 'The app_code field is required.', {
+      code: 'app_code_required',
+      errors: { app_code: ['The app_code field is required.'] },
+    });
+  }
+  if (typeof code !== 'string' || !context.settings.appCodes.includes(code.trim())) {
+    throw new HttpError(400, 'Application not found.', { code: 'app_not_found' });
+  }
+}
+
+function checkEmail(email: string): void {
+  if (email.trim() === '') throw badRequest('email', 'Email is required.', 'email_required');
+  if (email.length > 254 || !EMAIL_PATTERN.test(email.trim())) {
+    throw badRequest('email', 'Invalid email address.', 'invalid_email');
+  }
+}
+
+export function checkPasswordRules(password: string): void {
+  if (password === '') throw badRequest('password', 'Password is required.', 'password_required');
+  if ([...password].length < 8) {
+    throw badRequest('password', 'Password must be at least 8 characters long.', 'password_too_short');
+  }
+  if (password.length > 128) throw badRequest('password', 'Password must be at most 128 characters long.');
+  if (!/\p{L}/u.test(password) || !/\p{Nd}/u.test(password)) {
+    throw badRequest('password', 'Password must contain at least one letter and one number.', 'password_too_weak');
+  }
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) {
+    throw badRequest('password', 'This password is too common. Choose another one.', 'password_too_common');
+  }
+}
+
+function tooMany(message: string): HttpError {
+  return new HttpError(429, message, { code: 'rate_limit_exceeded' });
+}
+
+function authAnswer(context: ServerContext, account: AccountRow): Record<string, unknown> {
+  const { token, expiresIn } = issueIdentityToken(context, account.id);
+  return {
+    accessToken: token,
+    tokenType: 'Bearer',
+    expiresIn,
+    user: {
+      id: account.id,
+      email: account.email,
+      displayName: account.display_name,
+      emailVerified: account.email_verified === 1,
+    },
+  };
+}
+
+function page(reply: FastifyReply, status: number, title: string, text: string, form?: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('referrer-policy', 'no-referrer')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+        `<title>${title}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem}</style>` +
+        `</head><body><h1>${title}</h1><p>${text}</p>${form ?? ''}</body></html>`,
+    );
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+export function registerIdentityRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { limiter, settings } = context;
+  const windowMs = settings.rateLimits.windowMs;
+
+  app.post('/api/v1/auth/register', async (request, reply) => {
+    const body = objectBody(request.body);
+    checkAppCode(context, body);
+    const displayName = field(body, 'display_name').trim();
+    const email = field(body, 'email').trim();
+    const password = field(body, 'password');
+    if (displayName === '') throw badRequest('display_name', 'Display name is required.', 'display_name_required');
+    if (displayName.length > 100) throw badRequest('display_name', 'Display name must be at most 100 characters.');
+    checkEmail(email);
+    checkPasswordRules(password);
+    if (!limiter.hit(`register:${request.ip}`, settings.rateLimits.registrations, windowMs)) {
+      throw tooMany('Too many registration attempts. Please try again later.');
+    }
+    if (findAccountByEmail(context, email)) {
+      throw new HttpError(409, 'An account with this email already exists.', { code: 'email_already_exists' });
+    }
+    const passwordHash = await hashPassword(password);
+    const answer = context.db.transaction(() => {
+      const account = insertAccount(context, { email, displayName, passwordHash, verified: settings.autoVerifyEmail });
+      if (account.email_verified !== 1) sendLink(context, account, 'verify_email');
+      return authAnswer(context, account);
+    })();
+    return reply.code(201).send(answer);
+  });
+
+  app.post('/api/v1/auth/login', async (request) => {
+    const body = objectBody(request.body);
+    checkAppCode(context, body);
+    const email = field(body, 'email').trim();
+    const password = field(body, 'password');
+    if (email === '' || password === '') {
+      throw new HttpError(400, 'Email and password are required.', { code: 'credentials_required' });
+    }
+    const key = `login:${emailKey(email)}`;
+    if (limiter.isBlocked(key, settings.rateLimits.loginFailures, windowMs)) {
+      throw tooMany('Too many failed login attempts. Please try again later.');
+    }
+    const account = findAccountByEmail(context, email);
+    let valid = false;
+    if (account) valid = await verifyPassword(password, account.password_hash);
+    else await burnPasswordCheck(password);
+    if (!account || !valid) {
+      limiter.hit(key, settings.rateLimits.loginFailures, windowMs);
+      throw new HttpError(401, 'Invalid email or password.', { code: 'invalid_credentials' });
+    }
+    limiter.reset(key);
+    return authAnswer(context, account);
+  });
+
+  app.post('/api/v1/auth/send-verification-email', async (request) => {
+    const account = accountForIdentityToken(context, bearerToken(request.headers.authorization));
+    if (!account) {
+      throw new HttpError(401, 'Unauthorized: sign in again to request a new verification email.', {
+        code: 'invalid_token',
+      });
+    }
+    if (account.email_verified === 1) return { message: 'Email is already verified.', emailVerified: true };
+    if (!limiter.hit(`mail:${account.email_key}`, settings.rateLimits.emails, windowMs)) {
+      throw tooMany('Too many attempts. Please try again later.');
+    }
+    sendLink(context, account, 'verify_email');
+    return { message: 'Verification email sent.', emailVerified: false };
+  });
+
+  app.post('/api/v1/auth/forgot-password', async (request) => {
+    const body = objectBody(request.body);
+    checkAppCode(context, body);
+    const email = field(body, 'email').trim();
+    checkEmail(email);
+    if (!limiter.hit(`reset:${emailKey(email)}`, settings.rateLimits.emails, windowMs)) {
+      throw tooMany('Too many password reset requests. Please try again later.');
+    }
+    const account = findAccountByEmail(context, email);
+    if (account) sendLink(context, account, 'reset_password');
+    // The same answer either way, so the form cannot be used to probe for accounts.
+    return { message: 'If an account exists for this address, a password reset email has been sent.' };
+  });
+
+  app.post('/api/v1/auth/reset-password', async (request) => {
+    const body = objectBody(request.body);
+    const token = field(body, 'token').trim();
+    const password = field(body, 'password');
+    if (token === '') throw badRequest('token', 'The reset link is invalid or has expired.', 'invalid_token');
+    checkPasswordRules(password);
+    const passwordHash = await hashPassword(password);
+    const done = resetPassword(context, token, passwordHash);
+    if (!done) throw new HttpError(400, 'The reset link is invalid or has expired.', { code: 'invalid_token' });
+    return { message: 'Your password has been changed. You can sign in now.' };
+  });
+
+  app.get('/verify-email', async (request, reply) => {
+    const token = queryText(request.query, 'token')?.trim() ?? '';
+    const account =
+      token === '' ? undefined : context.db.transaction(() => consumeLink(context, token, 'verify_email'))();
+    if (!account) return page(reply, 400, 'Link expired', 'This verification link is invalid, used or expired.');
+    context.db.prepare('UPDATE identity_accounts SET email_verified = 1 WHERE id = ?').run(account.id);
+    return page(reply, 200, 'Address verified', 'Your e-mail address is verified. You can sign in to Parvela now.');
+  });
+
+  app.get('/reset-password', async (request, reply) => {
+    const token = queryText(request.query, 'token')?.trim() ?? '';
+    return page(
+      reply,
+      200,
+      'Choose a new password',
+      'At least 8 characters, with a letter and a number.',
+      `<form method="post" action="reset-password"><input type="hidden" name="token" value="${escapeAttribute(token)}">` +
+        `<p><input type="password" name="password" autocomplete="new-password" required minlength="8"></p>` +
+        `<p><button type="submit">Save</button></p></form>`,
+    );
+  });
+
+  app.post('/reset-password', async (request, reply) => {
+    const body = objectBody(request.body);
+    const token = typeof body.token === 'string' ? body.token.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    try {
+      checkPasswordRules(password);
+    } catch (error) {
+      return page(reply, 400, 'Password not changed', error instanceof Error ? error.message : 'Invalid password.');
+    }
+    const passwordHash = await hashPassword(password);
+    if (!resetPassword(context, token, passwordHash)) {
+      return page(reply, 400, 'Link expired', 'This reset link is invalid, used or expired.');
+    }
+    return page(reply, 200, 'Password changed', 'Your password has been changed. You can sign in to Parvela now.');
+  });
+
+  app.get('/dev/mailbox', async (request) => {
+    requireDevCaller(request, settings.devMailbox);
+    const email = queryText(request.query, 'email')?.trim() ?? '';
+    if (email === '') throw badRequest('email', 'Email is required.');
+    return { data: mailboxFor(context, email) };
+  });
+}
+
+function resetPassword(context: ServerContext, token: string, passwordHash: string): boolean {
+  return context.db.transaction(() => {
+    const account = consumeLink(context, token, 'reset_password');
+    if (!account) return false;
+    // Following the link proves the mailbox, and old identity tokens must stop working.
+    context.db
+      .prepare('UPDATE identity_accounts SET password_hash = ?, email_verified = 1 WHERE id = ?')
+      .run(passwordHash, account.id);
+    context.db.prepare('DELETE FROM identity_tokens WHERE account_id = ?').run(account.id);
+    return true;
+  })();
+}
+
+/** Development endpoints exist only when switched on, and then answer loopback callers only. */
+export function requireDevCaller(request: FastifyRequest, enabled: boolean): void {
+  if (!enabled || !isLoopback(request.socket.remoteAddress)) throw new HttpError(404, 'Route not found.');
+}
