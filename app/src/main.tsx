@@ -10,15 +10,26 @@ import { type StartupOutcome, TamselApp } from './app/tamsel-app';
 import { Container, overrideWith } from './core/container';
 import { AppDatabase } from './core/database';
 import { apiBaseUrlProvider } from './core/network';
+import { NotificationService } from './core/notifications';
+import { localNotificationsProvider } from './core/platform/local-notifications';
 import { platformProvider } from './core/platform/platform-provider';
+import { WebLocalNotifications } from './core/platform/web/web-local-notifications';
 import { createWebPlatform } from './core/platform/web/web-platform';
 import { DatabaseInUseError } from './core/platform/web/web-sql-database';
 
-// Platform preparation first; then the first use of the database opens,
-// creates or upgrades the file; then the root object.
+// Platform preparation first; then the notification service, whose start is
+// the first use of the database (it opens, creates or upgrades the file);
+// then the root object.
 const platform = createWebPlatform();
+const localNotifications = new WebLocalNotifications();
 AppDatabase.configure({ sql: platform.sql, clock: platform.clock });
 AppDatabase.instance.initialize();
+NotificationService.configure({
+  database: AppDatabase.instance,
+  clock: platform.clock,
+  logger: platform.logger,
+  notifications: localNotifications,
+});
 // A wrong service address stops start-up with the reason, instead of failing at the first request.
 let configurationError: Error | null = null;
 let addresses: ServiceAddresses | null = null;
@@ -29,6 +40,7 @@ try {
 }
 const container = new Container([
   overrideWith(platformProvider, platform),
+  overrideWith(localNotificationsProvider, localNotifications),
   ...(addresses ? [overrideWith(apiBaseUrlProvider, addresses.apiBaseUrl)] : []),
 ]);
 
@@ -37,6 +49,7 @@ async function start(): Promise<StartupOutcome> {
     return { ok: false, title: 'This build of Parvela is misconfigured', message: configurationError.message };
   }
   try {
+    await NotificationService.instance.initialize();
     const db = await AppDatabase.instance.database;
     const version = await db.getUserVersion();
     platform.logger.info(
