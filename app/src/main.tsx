@@ -11,11 +11,18 @@ import { Container, overrideWith } from './core/container';
 import { AppDatabase } from './core/database';
 import { apiBaseUrlProvider } from './core/network';
 import { NotificationService } from './core/notifications';
+import { appLifecycleProvider } from './core/platform/app-lifecycle';
+import { biometricAuthProvider } from './core/platform/biometric-auth';
 import { localNotificationsProvider } from './core/platform/local-notifications';
 import { platformProvider } from './core/platform/platform-provider';
+import { secureStoreProvider } from './core/platform/secure-store';
+import { WebAppLifecycle } from './core/platform/web/web-app-lifecycle';
+import { WebBiometricAuth } from './core/platform/web/web-biometric-auth';
 import { WebLocalNotifications } from './core/platform/web/web-local-notifications';
 import { createWebPlatform } from './core/platform/web/web-platform';
+import { WebSecureStore } from './core/platform/web/web-secure-store';
 import { DatabaseInUseError } from './core/platform/web/web-sql-database';
+import { identityBaseUrlProvider } from './features/auth/auth-api-service';
 
 // Platform preparation first; then the notification service, whose start is
 // the first use of the database (it opens, creates or upgrades the file);
@@ -41,7 +48,15 @@ try {
 const container = new Container([
   overrideWith(platformProvider, platform),
   overrideWith(localNotificationsProvider, localNotifications),
-  ...(addresses ? [overrideWith(apiBaseUrlProvider, addresses.apiBaseUrl)] : []),
+  overrideWith(secureStoreProvider, new WebSecureStore()),
+  overrideWith(biometricAuthProvider, new WebBiometricAuth(platform.preferences)),
+  overrideWith(appLifecycleProvider, new WebAppLifecycle()),
+  ...(addresses
+    ? [
+        overrideWith(apiBaseUrlProvider, addresses.apiBaseUrl),
+        overrideWith(identityBaseUrlProvider, addresses.identityBaseUrl),
+      ]
+    : []),
 ]);
 
 async function start(): Promise<StartupOutcome> {

@@ -11,7 +11,7 @@ import { platformProvider } from '../../../core/platform/platform-provider';
 import type { SqlDatabase, SqlDatabaseFactory } from '../../../core/platform/sql-database';
 import { localDate } from '../../../core/utils/date-time';
 import { AuthState } from '../../auth/auth-state';
-import { authControllerProvider } from '../../auth/session-provider';
+import { authControllerProvider, SessionHolder } from '../../auth/session-provider';
 import { appDatabaseProvider, appDataStoreProvider } from './data-store';
 import { NoSyncEngine } from './sync-engine';
 import { readQueue, readTables, START, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
@@ -159,14 +159,17 @@ describe('appDataStoreProvider', () => {
     const clock = new FixedClock(START);
     const database = new AppDatabase({ sql, clock, path: 'tamsel.db' });
     let next = 0;
+    const session = new SessionHolder();
     const container = new Container([
       overrideWith(platformProvider, createNodePlatform({ sql, clock, uuidV4: () => `id-${++next}` })),
       overrideWith(appDatabaseProvider, database),
+      overrideWith(authControllerProvider, session),
     ]);
     const store = container.read(appDataStoreProvider);
     expect(container.read(appDataStoreProvider)).toBe(store);
     await store.ready;
-    container.read(authControllerProvider).set(AuthState.signedOut);
+    expect(container.read(authControllerProvider)).toBe(session);
+    session.set(AuthState.signedOut);
     await store.addCreditCard({ name: 'Visa', issuer: 'Bank', limitAmount: 1, statementDay: 1, paymentDay: 2 });
     const db: SqlDatabase = await database.database;
     expect(await db.query('SELECT id, updated_at_utc FROM credit_cards')).toEqual([

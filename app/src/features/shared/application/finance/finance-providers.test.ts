@@ -8,6 +8,7 @@ import { FixedClock } from '../../../../core/platform/clock';
 import { createNodePlatform } from '../../../../core/platform/node/node-platform';
 import { createNodeSqlDatabaseFactory } from '../../../../core/platform/node/node-sql-database';
 import { platformProvider } from '../../../../core/platform/platform-provider';
+import { authControllerProvider, SessionHolder } from '../../../auth/session-provider';
 import { appDatabaseProvider, appDataStoreProvider } from '../data-store';
 import {
   cardBillingSummaryProvider,
@@ -90,6 +91,7 @@ describe('the app figures over the data store', () => {
     const container = new Container([
       overrideWith(platformProvider, createNodePlatform({ clock, sql })),
       overrideWith(appDatabaseProvider, new AppDatabase({ sql, clock, path: join(directory, 'figures.db') })),
+      overrideWith(authControllerProvider, new SessionHolder()),
     ]);
     try {
       const store = container.read(appDataStoreProvider);
