@@ -18,6 +18,7 @@ interface SentRequest {
   readonly path: string;
   readonly body: JsonObject | null | undefined;
   readonly requiresAuth: boolean;
+  readonly headers?: Readonly<Record<string, string>> | undefined;
 }
 
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -49,8 +50,14 @@ export class ApiClient {
     return this._sendJson({ method: 'GET', path, body: undefined, requiresAuth: true });
   }
 
-  postJson(path: string, body?: JsonObject | null, requiresAuth = false): Promise<JsonObject> {
-    return this._sendJson({ method: 'POST', path, body, requiresAuth });
+  /** `headers` are sent as given, besides the client's own (for example an "Idempotency-Key" on creates). */
+  postJson(
+    path: string,
+    body?: JsonObject | null,
+    requiresAuth = false,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<JsonObject> {
+    return this._sendJson({ method: 'POST', path, body, requiresAuth, headers });
   }
 
   putJson(path: string, body?: JsonObject | null): Promise<JsonObject> {
@@ -69,7 +76,7 @@ export class ApiClient {
 
   private async _send(request: SentRequest): Promise<HttpResponse> {
     const state = this.session.state;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { ...request.headers, 'Content-Type': 'application/json' };
     if (request.requiresAuth) {
       const token = trimmedOrNull(state.accessToken);
       if (token === null) throw new ApiUnauthorizedException();

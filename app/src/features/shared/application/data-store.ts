@@ -1,8 +1,9 @@
 // The one holder of every record while the app runs. This class is the
 // facade the screens and the sync engine call; the logic lives beside it:
 // persistence.ts (load and save), sync-queue.ts (the queue and conflicts),
-// finance-mutations.ts (changes to finance records), sync-engine.ts (the
-// hand-over to the sync run).
+// finance-mutations.ts (changes to finance records), plan-mutations.ts,
+// paging.ts, and the sync engine: sync-run.ts (the run), snapshot-merge.ts
+// and id-adoption.ts, reached through the seam in sync-engine.ts.
 
 import { type Observable, provider, StateHolder } from '../../../core/container';
 import { AppDatabase } from '../../../core/database';
@@ -13,12 +14,18 @@ import type { SqlDatabase } from '../../../core/platform/sql-database';
 import type { UuidGenerator } from '../../../core/platform/uuid';
 import type { AuthState } from '../../auth/auth-state';
 import { authControllerProvider } from '../../auth/session-provider';
-import type { CardTransaction, CreditCard, MoneyEntry, PlanProject, ReminderItem } from '../domain';
+import { type RemoteApiService, type RemotePage, type RemoteSnapshot, remoteApiServiceProvider } from '../data';
+import type { CardTransaction, CreditCard, MoneyEntry, PlanComment, PlanProject, ReminderItem } from '../domain';
 import { AppDataState } from './app-data-state';
 import * as finance from './finance-mutations';
+import * as adoption from './id-adoption';
+import * as paging from './paging';
 import { _hasAnyData, _loadStateFromDb, StateWriter } from './persistence';
+import * as plans from './plan-mutations';
+import { _applyRemoteSnapshot } from './snapshot-merge';
 import { noSyncEngine, type SyncEngine, type SyncEngineFactory } from './sync-engine';
 import * as queue from './sync-queue';
+import { createSyncRunEngine } from './sync-run';
 
 export interface AppDataStoreDependencies {
   /** The local database; its first use opens, creates or upgrades the file. */
@@ -28,6 +35,8 @@ export interface AppDataStoreDependencies {
   readonly logger: Logger;
   /** The session; read whenever an operation needs to know whether the user is signed in. */
   readonly session: Observable<AuthState>;
+  /** The backend client, asked for on first use (a signed-out device never needs one). */
+  readonly remoteApi?: () => RemoteApiService;
   /** The sync run; nothing syncs without one. */
   readonly syncEngine?: SyncEngineFactory;
 }
@@ -40,13 +49,14 @@ function describe(error: unknown): string {
 
 export class AppDataStore
   extends StateHolder<AppDataState>
-  implements queue.SyncQueueHost, finance.FinanceMutationHost
+  implements queue.SyncQueueHost, finance.FinanceMutationHost, plans.PlanMutationHost, paging.PagingHost
 {
   readonly clock: Clock;
   private readonly uuidV4: UuidGenerator;
   private readonly logger: Logger;
   private readonly appDatabase: { readonly database: Promise<SqlDatabase> };
   private readonly session: Observable<AuthState>;
+  private readonly remoteApi: (() => RemoteApiService) | null;
   private readonly syncEngine: SyncEngine;
   private readonly writer: StateWriter;
   private readonly unsubscribeSession: () => void;
@@ -62,6 +72,7 @@ export class AppDataStore
     this.logger = dependencies.logger;
     this.appDatabase = dependencies.database;
     this.session = dependencies.session;
+    this.remoteApi = dependencies.remoteApi ?? null;
     this.writer = new StateWriter(
       () => this.database(),
       () => this.clock.now(),
@@ -97,6 +108,20 @@ export class AppDataStore
 
   _shouldUseRemote(): boolean {
     return this.session.state.isLoggedIn;
+  }
+
+  get _logger(): Logger {
+    return this.logger;
+  }
+
+  _sessionUser(): { readonly userId: string | null; readonly userName: string | null } {
+    const state = this.session.state;
+    return { userId: state.userId ?? null, userName: state.userName ?? null };
+  }
+
+  _remote(): RemoteApiService {
+    if (this.remoteApi === null) throw new Error('No backend client was given to the data store.');
+    return this.remoteApi();
   }
 
   // --- start-up, saving, clearing -------------------------------------------
@@ -197,6 +222,19 @@ export class AppDataStore
 
   _scheduleAutoSync(): void {
     this.syncEngine.scheduleAutoSync();
+  }
+
+  _applyRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void> {
+    return _applyRemoteSnapshot(this, snapshot);
+  }
+
+  _replaceLocalEntityId(entityType: string, localId: string, remoteId: string): Promise<void> {
+    return adoption._replaceLocalEntityId(this, entityType, localId, remoteId);
+  }
+
+  async _replaceQueuedReferences(entityType: string, localId: string, remoteId: string): Promise<void> {
+    const db = await this.database();
+    await db.transaction((tx) => adoption._replaceQueuedReferences(tx, entityType, localId, remoteId));
   }
 
   // --- the queue ---------------------------------------------------------------
@@ -310,6 +348,54 @@ export class AppDataStore
   upsertMonthBalance(input: finance.UpsertMonthBalanceInput): Promise<void> {
     return finance.upsertMonthBalance(this, input);
   }
+
+  // --- plan changes ------------------------------------------------------------
+
+  addPlan(input: plans.AddPlanInput): Promise<PlanProject> {
+    return plans.addPlan(this, input);
+  }
+
+  updatePlan(plan: PlanProject): Promise<void> {
+    return plans.updatePlan(this, plan);
+  }
+
+  archivePlan(id: string): Promise<void> {
+    return plans.archivePlan(this, id);
+  }
+
+  deletePlan(id: string): Promise<void> {
+    return plans.deletePlan(this, id);
+  }
+
+  leaveSharedPlan(id: string): Promise<void> {
+    return plans.leaveSharedPlan(this, id);
+  }
+
+  togglePlanItem(planId: string, itemId: string, completed: boolean): Promise<void> {
+    return plans.togglePlanItem(this, planId, itemId, completed);
+  }
+
+  addPlanComment(planId: string, content: string): Promise<PlanComment> {
+    return plans.addPlanComment(this, planId, content);
+  }
+
+  // --- pages of the backend's lists ----------------------------------------------
+
+  loadMoneyEntriesPage(
+    from: Date | null | undefined,
+    page: number,
+    to?: Date | null,
+  ): Promise<RemotePage<MoneyEntry> | null> {
+    return paging.loadMoneyEntriesPage(this, from, page, to);
+  }
+
+  loadPlansPage(filter: string, page: number): Promise<RemotePage<PlanProject> | null> {
+    return paging.loadPlansPage(this, filter, page);
+  }
+
+  loadPlanFilterCounts(filters: Iterable<string>): Promise<Map<string, number> | null> {
+    return paging.loadPlanFilterCounts(this, filters);
+  }
 }
 
 /** The app's one database; tests give their own. */
@@ -327,5 +413,7 @@ export const appDataStoreProvider = provider<AppDataStore>('appDataStoreProvider
     uuidV4: platform.uuidV4,
     logger: platform.logger,
     session: container.read(authControllerProvider),
+    remoteApi: () => container.read(remoteApiServiceProvider),
+    syncEngine: createSyncRunEngine({ timers: platform.timers, logger: platform.logger }),
   });
 });

@@ -7,7 +7,12 @@ export {
   MemberUser,
   type MemberUserFields,
 } from './household-records';
-export { MONEY_ENTRIES_PAGE_SIZE, RemoteApiService, remoteApiServiceProvider } from './remote-api-service';
+export {
+  type CreateOptions,
+  MONEY_ENTRIES_PAGE_SIZE,
+  RemoteApiService,
+  remoteApiServiceProvider,
+} from './remote-api-service';
 export { RemotePage, RemoteSnapshot } from './remote-readers';
 export type {
   CardTransactionDraft,

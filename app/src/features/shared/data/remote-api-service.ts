@@ -77,6 +77,16 @@ export const MONEY_ENTRIES_PAGE_SIZE = 20;
 
 const segment = encodePathSegment;
 
+/** Options of a create: the key makes a repeated request answer with the record the first one made. */
+export interface CreateOptions {
+  readonly idempotencyKey?: string | null;
+}
+
+function keyHeaders(options: CreateOptions | undefined): [Record<string, string>] | [] {
+  const key = options?.idempotencyKey?.trim() ?? '';
+  return key === '' ? [] : [{ 'Idempotency-Key': key }];
+}
+
 function requireWholeNumber(name: string, value: number, min: number, max = Number.MAX_SAFE_INTEGER): string {
   if (!Number.isSafeInteger(value) || value < min || value > max) {
     throw new RangeError(
@@ -105,8 +115,9 @@ export class RemoteApiService {
 
   // ------------------------------------------------------------ entries
 
-  async createMoneyEntry(entry: MoneyEntryDraft): Promise<MoneyEntry> {
-    return moneyEntryFrom(_mapFrom(await this.api.postJson('/IncomeExpenses', entryBody(entry), true)), this.now);
+  async createMoneyEntry(entry: MoneyEntryDraft, options?: CreateOptions): Promise<MoneyEntry> {
+    const answer = await this.api.postJson('/IncomeExpenses', entryBody(entry), true, ...keyHeaders(options));
+    return moneyEntryFrom(_mapFrom(answer), this.now);
   }
 
   async updateMoneyEntry(entry: MoneyEntry): Promise<MoneyEntry> {
@@ -146,8 +157,10 @@ export class RemoteApiService {
 
   // ------------------------------------------------------------ cards
 
-  async createCreditCard(card: CreditCardDraft): Promise<CreditCard> {
-    return creditCardFrom(_mapFrom(await this.api.postJson('/CreditCards', cardBody(card), true)));
+  async createCreditCard(card: CreditCardDraft, options?: CreateOptions): Promise<CreditCard> {
+    return creditCardFrom(
+      _mapFrom(await this.api.postJson('/CreditCards', cardBody(card), true, ...keyHeaders(options))),
+    );
   }
 
   async updateCreditCard(card: CreditCard): Promise<CreditCard> {
@@ -158,9 +171,12 @@ export class RemoteApiService {
     await this.api.deleteJson(`/CreditCards/${segment(id)}`);
   }
 
-  async createCardTransaction(transaction: CardTransactionDraft & { cardId: string }): Promise<CardTransaction> {
+  async createCardTransaction(
+    transaction: CardTransactionDraft & { cardId: string },
+    options?: CreateOptions,
+  ): Promise<CardTransaction> {
     const path = `/CreditCards/${segment(transaction.cardId)}/transactions`;
-    const answer = await this.api.postJson(path, transactionBody(transaction), true);
+    const answer = await this.api.postJson(path, transactionBody(transaction), true, ...keyHeaders(options));
     return cardTransactionFrom(_mapFrom(answer), transaction.cardId, this.now);
   }
 
@@ -176,14 +192,18 @@ export class RemoteApiService {
 
   // ------------------------------------------------------------ reminders and balances
 
-  async createReminder(reminder: {
-    category: string;
-    daysBefore: number;
-    dueDate: Date;
-    notes?: string | null;
-    title: string;
-  }): Promise<ReminderItem> {
-    const answer = await this.api.postJson('/Reminders', reminderBody({ ...reminder, completed: false }), true);
+  async createReminder(
+    reminder: {
+      category: string;
+      daysBefore: number;
+      dueDate: Date;
+      notes?: string | null;
+      title: string;
+    },
+    options?: CreateOptions,
+  ): Promise<ReminderItem> {
+    const body = reminderBody({ ...reminder, completed: false });
+    const answer = await this.api.postJson('/Reminders', body, true, ...keyHeaders(options));
     return reminderFrom(_mapFrom(answer), this.now);
   }
 
@@ -231,9 +251,9 @@ export class RemoteApiService {
    * Two calls: the plan, then its items, itinerary and shares. When the second
    * fails, the plan exists on the server without them and the failure is raised.
    */
-  async createPlan(plan: PlanDraft): Promise<PlanProject> {
+  async createPlan(plan: PlanDraft, options?: CreateOptions): Promise<PlanProject> {
     const body = planBody(plan, await this._householdFor(plan));
-    const created = _mapFrom(await this.api.postJson('/Projects', body, true));
+    const created = _mapFrom(await this.api.postJson('/Projects', body, true, ...keyHeaders(options)));
     // Only the new identifier matters here; the plan is read from the second answer.
     const id = created['id'];
     if (id === undefined || id === null || textOf(id).trim() === '') throw new ApiFormatException();
@@ -268,9 +288,9 @@ export class RemoteApiService {
     return planItemFrom(_mapFrom(await this.api.putJson(path, itemBody(change.item))));
   }
 
-  async addProjectComment(comment: { content: string; planId: string }): Promise<PlanComment> {
+  async addProjectComment(comment: { content: string; planId: string }, options?: CreateOptions): Promise<PlanComment> {
     const path = `/Projects/${segment(comment.planId)}/comments`;
-    const answer = await this.api.postJson(path, { content: comment.content }, true);
+    const answer = await this.api.postJson(path, { content: comment.content }, true, ...keyHeaders(options));
     return planCommentFrom(_mapFrom(answer), this.now);
   }
 

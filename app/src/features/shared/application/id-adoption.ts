@@ -1,0 +1,242 @@
+// Once the server has made a record created here, its identifier replaces the
+// device's everywhere: in the record, in every record pointing at it, and in
+// every queued operation that names it, so no device identifier reaches the
+// backend afterwards.
+
+import type { SqlExecutor } from '../../../core/platform/sql-database';
+import type { RowMap } from '../domain';
+import {
+  CardTransaction,
+  CreditCard,
+  MoneyEntry,
+  MonthBalance,
+  PlanComment,
+  PlanProject,
+  ReminderItem,
+} from '../domain';
+import type { AppDataState } from './app-data-state';
+import { SyncEntityTypes } from './sync-queue';
+
+/** What rewriting the records needs of the store. */
+export interface AdoptionHost {
+  readonly state: AppDataState;
+  _publish(next: AppDataState): void;
+  _persist(): Promise<void>;
+}
+
+function withId<T extends { readonly id: string; toMap(): RowMap }>(
+  list: readonly T[],
+  localId: string,
+  remoteId: string,
+  read: (map: RowMap) => T,
+): T[] {
+  if (!list.some((record) => record.id === localId)) return [...list];
+  // A copy the server already sent under its own id gives way to the adopted record.
+  return list
+    .filter((record) => record.id !== remoteId)
+    .map((record) => (record.id === localId ? read({ ...record.toMap(), id: remoteId }) : record));
+}
+
+function withReference<T extends { toMap(): RowMap }>(
+  list: readonly T[],
+  column: string,
+  current: (record: T) => string | null,
+  localId: string,
+  remoteId: string,
+  read: (map: RowMap) => T,
+): T[] {
+  return list.map((record) => (current(record) === localId ? read({ ...record.toMap(), [column]: remoteId }) : record));
+}
+
+function planWithId(plan: PlanProject, remoteId: string): PlanProject {
+  // The comments name their plan; they follow it.
+  const comments = plan.comments.map((comment) =>
+    comment.planId === plan.id ? PlanComment.fromMap({ ...comment.toMap(), plan_id: remoteId }) : comment,
+  );
+  return PlanProject.fromMap({ ...plan.toMap(), id: remoteId }, plan.items, comments, plan.travelSegments);
+}
+
+/** The state with `localId` replaced by `remoteId` in the records of `entityType` and in those that point at them. */
+export function _stateWithReplacedId(
+  state: AppDataState,
+  entityType: string,
+  localId: string,
+  remoteId: string,
+): AppDataState {
+  switch (entityType) {
+    case SyncEntityTypes.moneyEntry:
+      return state.copyWith({
+        entries: withId(state.entries, localId, remoteId, MoneyEntry.fromMap),
+        cardTransactions: withReference(
+          state.cardTransactions,
+          'source_money_entry_id',
+          (transaction) => transaction.sourceMoneyEntryId,
+          localId,
+          remoteId,
+          CardTransaction.fromMap,
+        ),
+      });
+    case SyncEntityTypes.creditCard:
+      return state.copyWith({
+        cards: withId(state.cards, localId, remoteId, CreditCard.fromMap),
+        cardTransactions: withReference(
+          state.cardTransactions,
+          'card_id',
+          (transaction) => transaction.cardId,
+          localId,
+          remoteId,
+          CardTransaction.fromMap,
+        ),
+        entries: withReference(
+          state.entries,
+          'credit_card_id',
+          (entry) => entry.creditCardId,
+          localId,
+          remoteId,
+          MoneyEntry.fromMap,
+        ),
+      });
+    case SyncEntityTypes.cardTransaction:
+      return state.copyWith({
+        entries: withReference(
+          state.entries,
+          'source_card_transaction_id',
+          (entry) => entry.sourceCardTransactionId,
+          localId,
+          remoteId,
+          MoneyEntry.fromMap,
+        ),
+        cardTransactions: withId(state.cardTransactions, localId, remoteId, CardTransaction.fromMap),
+      });
+    case SyncEntityTypes.plan:
+      if (!state.plans.some((plan) => plan.id === localId)) return state;
+      return state.copyWith({
+        plans: state.plans
+          .filter((plan) => plan.id !== remoteId)
+          .map((plan) => (plan.id === localId ? planWithId(plan, remoteId) : plan)),
+      });
+    case SyncEntityTypes.reminder:
+      return state.copyWith({ reminders: withId(state.reminders, localId, remoteId, ReminderItem.fromMap) });
+    case SyncEntityTypes.monthBalance:
+      return state.copyWith({ monthBalances: withId(state.monthBalances, localId, remoteId, MonthBalance.fromMap) });
+    default:
+      return state;
+  }
+}
+
+export async function _replaceLocalEntityId(
+  host: AdoptionHost,
+  entityType: string,
+  localId: string,
+  remoteId: string,
+): Promise<void> {
+  host._publish(_stateWithReplacedId(host.state, entityType, localId, remoteId));
+  await host._persist();
+}
+
+/** Payload members that hold another record's identifier, by the kind of that record. */
+const REFERENCE_MEMBERS: Readonly<Record<string, readonly string[]>> = {
+  [SyncEntityTypes.creditCard]: ['card_id', 'credit_card_id'],
+  [SyncEntityTypes.moneyEntry]: ['source_money_entry_id'],
+  [SyncEntityTypes.cardTransaction]: ['source_card_transaction_id'],
+  // A month balance is keyed by its month on the server; any payload naming its old id follows.
+  [SyncEntityTypes.monthBalance]: ['id'],
+};
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeObject(json: string | null): JsonRecord | null {
+  if (json === null) return null;
+  try {
+    const decoded: unknown = JSON.parse(json);
+    return isRecord(decoded) ? decoded : null;
+  } catch {
+    // Such a row cannot be pushed anyway; it fails on its own and ends as a conflict.
+    return null;
+  }
+}
+
+/** Rewrites one payload in place; true when anything changed. */
+function rewritePayload(
+  payload: JsonRecord,
+  entityType: string,
+  ownRecord: boolean,
+  localId: string,
+  remoteId: string,
+): boolean {
+  let changed = false;
+  const swap = (holder: JsonRecord, member: string) => {
+    if (holder[member] === localId) {
+      holder[member] = remoteId;
+      changed = true;
+    }
+  };
+  for (const member of REFERENCE_MEMBERS[entityType] ?? []) swap(payload, member);
+  if (ownRecord) {
+    if (entityType === SyncEntityTypes.plan) {
+      const plan = payload['plan'];
+      if (isRecord(plan)) swap(plan, 'id');
+      const comments = payload['comments'];
+      if (Array.isArray(comments)) for (const comment of comments) if (isRecord(comment)) swap(comment, 'plan_id');
+    } else {
+      swap(payload, 'id');
+    }
+  }
+  return changed;
+}
+
+/** Rewrites every queued row that names `localId` as a record of `entityType`; run inside the caller's transaction. */
+export async function _replaceQueuedReferences(
+  db: SqlExecutor,
+  entityType: string,
+  localId: string,
+  remoteId: string,
+): Promise<void> {
+  // Only rows that hold the text somewhere can change; the rest are never read.
+  const rows = await db.query(
+    'SELECT id, entity_type, entity_id, parent_id, payload_json FROM sync_operations ' +
+      'WHERE entity_id = ? OR parent_id = ? OR instr(payload_json, ?) > 0 ORDER BY id',
+    [localId, localId, JSON.stringify(localId).slice(1, -1)],
+  );
+  for (const row of rows) {
+    const rowType = row['entity_type'] === null ? null : String(row['entity_type']);
+    let entityId = row['entity_id'] === null ? null : String(row['entity_id']);
+    let parentId = row['parent_id'] === null || row['parent_id'] === undefined ? null : String(row['parent_id']);
+    let payloadJson =
+      row['payload_json'] === null || row['payload_json'] === undefined ? null : String(row['payload_json']);
+    let changed = false;
+    const ownRecord = entityId === localId && rowType === entityType;
+    if (entityType === SyncEntityTypes.creditCard && parentId === localId) {
+      parentId = remoteId;
+      changed = true;
+    }
+    if (ownRecord) {
+      entityId = remoteId;
+      changed = true;
+    }
+    const payload = decodeObject(payloadJson);
+    if (payload !== null) {
+      // Operations on a plan's items and comments name the plan as their parent.
+      if (entityType === SyncEntityTypes.plan && parentId === localId) {
+        parentId = remoteId;
+        changed = true;
+      }
+      if (rewritePayload(payload, entityType, ownRecord, localId, remoteId)) {
+        payloadJson = JSON.stringify(payload);
+        changed = true;
+      }
+    }
+    if (changed) {
+      await db.execute('UPDATE sync_operations SET entity_id = ?, parent_id = ?, payload_json = ? WHERE id = ?', [
+        entityId,
+        parentId,
+        payloadJson,
+        row['id'] ?? null,
+      ]);
+    }
+  }
+}

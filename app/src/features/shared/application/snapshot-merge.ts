@@ -1,0 +1,149 @@
+// The server's snapshot against the local queue: before pushing, whether the
+// server changed a record after the local change began; after pushing, the
+// snapshot replaces the local lists except where the queue still speaks.
+
+import type { RemoteSnapshot } from '../data';
+import type { PlanProject } from '../domain';
+import type { AppDataState } from './app-data-state';
+import { _financeSummaryFromEntries } from './finance';
+import { mergeEntitiesWithPending } from './sync-merge';
+import { type _SyncOperation, SyncEntityTypes, SyncOpTypes } from './sync-queue';
+
+export type _ConflictDecision = 'noConflict' | 'remoteWins' | 'localWins';
+
+const EPOCH = new Date(0);
+
+type Stamped = { readonly id: string; readonly updatedAtUtc: Date | null };
+
+/** For each kind of record the server holds, when the server last changed each one. */
+export class _RemoteIndex {
+  private readonly byType: ReadonlyMap<string, ReadonlyMap<string, Date>>;
+
+  private constructor(byType: ReadonlyMap<string, ReadonlyMap<string, Date>>) {
+    this.byType = byType;
+  }
+
+  static fromSnapshot(snapshot: RemoteSnapshot): _RemoteIndex {
+    const index = (records: readonly Stamped[]): Map<string, Date> => {
+      const map = new Map<string, Date>();
+      for (const record of records) map.set(record.id, record.updatedAtUtc ?? EPOCH);
+      return map;
+    };
+    return new _RemoteIndex(
+      new Map<string, Map<string, Date>>([
+        [SyncEntityTypes.moneyEntry, index(snapshot.entries)],
+        [SyncEntityTypes.creditCard, index(snapshot.cards)],
+        [SyncEntityTypes.cardTransaction, index(snapshot.cardTransactions)],
+        [SyncEntityTypes.plan, index(snapshot.plans)],
+        [SyncEntityTypes.reminder, index(snapshot.reminders)],
+        [SyncEntityTypes.monthBalance, index(snapshot.monthBalances)],
+        [SyncEntityTypes.planItem, index(snapshot.plans.flatMap((plan) => plan.items))],
+      ]),
+    );
+  }
+
+  lookup(entityType: string, entityId: string): Date | null {
+    return this.byType.get(entityType)?.get(entityId) ?? null;
+  }
+
+  /** Of two concurrent changes the later one wins; a tie goes to the device. */
+  decide(
+    baseUpdatedAtUtc: Date | null,
+    entityId: string,
+    entityType: string,
+    localModifiedAtUtc: Date,
+    opType: string,
+  ): _ConflictDecision {
+    if (opType === SyncOpTypes.create || entityType === SyncEntityTypes.planComment) return 'noConflict';
+    const remote = this.lookup(entityType, entityId);
+    if (remote === null || baseUpdatedAtUtc === null) return 'noConflict';
+    if (remote.getTime() <= baseUpdatedAtUtc.getTime()) return 'noConflict';
+    return localModifiedAtUtc.getTime() >= remote.getTime() ? 'localWins' : 'remoteWins';
+  }
+
+  decideFor(operation: _SyncOperation): _ConflictDecision {
+    return this.decide(
+      operation.baseUpdatedAtUtc,
+      operation.entityId,
+      operation.entityType,
+      operation.localModifiedAtUtc,
+      operation.opType,
+    );
+  }
+}
+
+export interface PendingSets {
+  readonly upserts: ReadonlySet<string>;
+  readonly deletions: ReadonlySet<string>;
+}
+
+const NONE: PendingSets = { upserts: new Set(), deletions: new Set() };
+
+/** Per entity type, the ids with a queued deletion and those with any other queued change. */
+export function _pendingSets(operations: readonly _SyncOperation[]): (entityType: string) => PendingSets {
+  const sets = new Map<string, { upserts: Set<string>; deletions: Set<string> }>();
+  for (const operation of operations) {
+    let forType = sets.get(operation.entityType);
+    if (!forType) {
+      forType = { upserts: new Set(), deletions: new Set() };
+      sets.set(operation.entityType, forType);
+    }
+    (operation.opType === SyncOpTypes.delete ? forType.deletions : forType.upserts).add(operation.entityId);
+  }
+  return (entityType) => sets.get(entityType) ?? NONE;
+}
+
+/** The state after taking the snapshot, given what is still queued. */
+export function _mergeSnapshotIntoState(
+  state: AppDataState,
+  snapshot: RemoteSnapshot,
+  operations: readonly _SyncOperation[],
+  now: Date,
+): AppDataState {
+  const pending = _pendingSets(operations);
+  const merge = <T extends Stamped>(entityType: string, local: readonly T[], remote: readonly T[]): T[] => {
+    const sets = pending(entityType);
+    return mergeEntitiesWithPending(
+      local,
+      remote,
+      sets.upserts,
+      sets.deletions,
+      (record) => record.id,
+      (record) => record.updatedAtUtc,
+    );
+  };
+  // The archive instant is the device's to keep until the server has one of its own.
+  const archivedHere = new Map<string, Date>();
+  for (const plan of state.plans) if (plan.archivedAtUtc) archivedHere.set(plan.id, plan.archivedAtUtc);
+  const remotePlans: PlanProject[] = snapshot.plans.map((plan) => {
+    const archivedAtUtc = archivedHere.get(plan.id);
+    return archivedAtUtc ? plan.copyWith({ archivedAtUtc }) : plan;
+  });
+  return state.copyWith({
+    entries: merge(SyncEntityTypes.moneyEntry, state.entries, snapshot.entries),
+    cards: merge(SyncEntityTypes.creditCard, state.cards, snapshot.cards),
+    cardTransactions: merge(SyncEntityTypes.cardTransaction, state.cardTransactions, snapshot.cardTransactions),
+    plans: merge(SyncEntityTypes.plan, state.plans, remotePlans),
+    reminders: merge(SyncEntityTypes.reminder, state.reminders, snapshot.reminders),
+    monthBalances: merge(SyncEntityTypes.monthBalance, state.monthBalances, snapshot.monthBalances),
+    remoteDashboard: snapshot.dashboardSummary ?? state.remoteDashboard,
+    remoteMonthlyFinance: _financeSummaryFromEntries(snapshot.entries, now),
+    isLoading: false,
+  });
+}
+
+/** What applying a snapshot needs of the store. */
+export interface SnapshotHost {
+  readonly state: AppDataState;
+  _publish(next: AppDataState): void;
+  _now(): Date;
+  _loadSyncOperations(): Promise<_SyncOperation[]>;
+  _persist(): Promise<void>;
+}
+
+export async function _applyRemoteSnapshot(host: SnapshotHost, snapshot: RemoteSnapshot): Promise<void> {
+  // Loaded afresh: a change queued while the run pushed is protected too.
+  const operations = await host._loadSyncOperations();
+  host._publish(_mergeSnapshotIntoState(host.state, snapshot, operations, host._now()));
+  await host._persist();
+}

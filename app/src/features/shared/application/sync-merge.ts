@@ -1,0 +1,61 @@
+// How a list of the server's records and the device's list come together.
+
+/**
+ * The server's list, except where the queue still holds a local change: a
+ * record queued for deletion stays out, a queued change keeps its local
+ * version unless the server's is at least as new, and a record the server
+ * does not know yet (created here, or its push failed) stays at the end.
+ */
+export function mergeEntitiesWithPending<T>(
+  local: readonly T[],
+  remote: readonly T[],
+  pendingUpsertIds: ReadonlySet<string>,
+  pendingDeleteIds: ReadonlySet<string>,
+  idOf: (record: T) => string,
+  updatedAtOf: (record: T) => Date | null,
+): T[] {
+  if (pendingUpsertIds.size === 0 && pendingDeleteIds.size === 0) return [...remote];
+  const localById = new Map<string, T>();
+  for (const record of local) localById.set(idOf(record), record);
+  const merged: T[] = [];
+  const remoteIds = new Set<string>();
+  for (const record of remote) {
+    const id = idOf(record);
+    remoteIds.add(id);
+    if (pendingDeleteIds.has(id)) continue;
+    const mine = localById.get(id);
+    if (mine !== undefined && pendingUpsertIds.has(id)) {
+      const theirs = updatedAtOf(record);
+      const ours = updatedAtOf(mine);
+      merged.push(theirs !== null && ours !== null && theirs.getTime() < ours.getTime() ? mine : record);
+    } else {
+      merged.push(record);
+    }
+  }
+  for (const record of local) {
+    const id = idOf(record);
+    if (!remoteIds.has(id) && pendingUpsertIds.has(id) && !pendingDeleteIds.has(id)) merged.push(record);
+  }
+  return merged;
+}
+
+/** Folds one page into the list: a known id keeps its place and takes the page's record; the rest stays. */
+export function _mergeById<T>(
+  local: readonly T[],
+  incoming: readonly T[],
+  idOf: (record: T) => string,
+  compare: (a: T, b: T) => number,
+): T[] {
+  const byId = new Map<string, T>();
+  for (const record of local) byId.set(idOf(record), record);
+  for (const record of incoming) byId.set(idOf(record), record);
+  return [...byId.values()].sort(compare);
+}
+
+/** Entries newest first. */
+export const byDateNewestFirst = (a: { readonly date: Date }, b: { readonly date: Date }): number =>
+  b.date.getTime() - a.date.getTime();
+
+/** Plans earliest start first. */
+export const byStartDateEarliestFirst = (a: { readonly startDate: Date }, b: { readonly startDate: Date }): number =>
+  a.startDate.getTime() - b.startDate.getTime();

@@ -1,0 +1,328 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from '../../../../../server/test-support';
+import { FixedClock } from '../../../core/platform/clock';
+import { localDate } from '../../../core/utils/date-time';
+import { AuthState } from '../../auth/auth-state';
+import { SyncService } from '../../sync/sync-service';
+import { PlanItem } from '../domain';
+import { queueRows, type SyncHarness, startSyncHarness, until } from './test-fixtures/sync-fixture';
+
+// The device and the server share one clock, so the tests can craft who changed what when.
+const T0 = new Date('2026-03-07T10:00:00.000Z');
+const clock = new FixedClock(T0);
+let server: TestServer;
+const harnesses: SyncHarness[] = [];
+
+beforeAll(async () => {
+  server = await TestServer.start({ now: () => clock.now() });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  server.server.faults.clear();
+  for (const harness of harnesses.splice(0)) await harness.close();
+  clock.set(T0);
+});
+
+async function harness(): Promise<SyncHarness> {
+  const started = await startSyncHarness(server, { clock });
+  harnesses.push(started);
+  server.lines.splice(0);
+  return started;
+}
+
+const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);
+const requests = (method: string, path: string) =>
+  server.lines.filter((line) => line.split(' ')[1] === method && line.split(' ')[2] === path).length;
+
+async function conflicts(h: SyncHarness) {
+  return h.db.query('SELECT entity_type, resolution, summary, remote_updated_at_utc FROM sync_conflicts ORDER BY id');
+}
+
+describe('conflicts decided by the remote index', () => {
+  it.each([
+    { server: 3, winner: 'local', title: 'Local' },
+    { server: 7, winner: 'remote', title: 'Remote' },
+    { server: 5, winner: 'local (a tie goes to the device)', title: 'Local' },
+  ])('base 10:00, local change 10:05, server change 10:0$server: $winner', async ({ server: at, title }) => {
+    const h = await harness();
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    await h.store.syncNow(true);
+    const synced = h.store.state.reminders[0]!;
+    expect(synced.updatedAtUtc).toEqual(T0);
+
+    clock.set(minutes(5));
+    await h.store.updateReminder(synced.copyWith({ title: 'Local' }));
+    clock.set(minutes(at));
+    await h.remote.updateReminder(synced.copyWith({ title: 'Remote' }));
+    clock.set(minutes(8));
+
+    expect(await h.store.syncNow(true)).toBe(true);
+    expect((await h.remote.fetchAll()).reminders.map((r) => r.title)).toEqual([title]);
+    expect(h.store.state.reminders.map((r) => r.title)).toEqual([title]);
+    expect(await queueRows(h.db)).toEqual([]);
+    expect(await conflicts(h)).toEqual(
+      title === 'Remote'
+        ? [
+            {
+              entity_type: 'reminder',
+              resolution: 'remote_wins',
+              summary: 'remote_wins',
+              remote_updated_at_utc: minutes(7).toISOString(),
+            },
+          ]
+        : [],
+    );
+  });
+
+  it('drops a queued deletion of a record the server changed after it', async () => {
+    const h = await harness();
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    await h.store.syncNow(true);
+    const synced = h.store.state.reminders[0]!;
+    clock.set(minutes(1));
+    await h.store.deleteReminder(synced.id);
+    clock.set(minutes(2));
+    await h.remote.updateReminder(synced.copyWith({ title: 'Kept' }));
+    await h.store.syncNow(true);
+    expect(h.store.state.reminders.map((r) => r.title)).toEqual(['Kept']);
+    expect((await conflicts(h)).map((row) => row['resolution'])).toEqual(['remote_wins']);
+  });
+});
+
+describe('retries and settled failures', () => {
+  it('attempts a failing push in five runs and makes it a "push_failed" conflict in the sixth without sending it', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/Reminders', method: 'POST', status: 503 });
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    for (let run = 1; run <= 5; run++) {
+      expect(await h.store.syncNow(true)).toBe(true);
+      expect((await queueRows(h.db)).map((row) => row['retry_count'])).toEqual([run]);
+    }
+    expect(requests('POST', '/api/Reminders')).toBe(5);
+    expect(h.store.state.reminders.map((r) => r.title)).toEqual(['Rent']);
+
+    await h.store.syncNow(true);
+    expect(requests('POST', '/api/Reminders')).toBe(5);
+    expect(await queueRows(h.db)).toEqual([]);
+    expect(await conflicts(h)).toEqual([
+      { entity_type: 'reminder', resolution: 'push_failed', summary: 'push_failed', remote_updated_at_utc: null },
+    ]);
+    expect(h.store.state).toMatchObject({ pendingSyncCount: 0, conflictCount: 1 });
+    expect(h.logs.records.map((record) => record.message)).toContain(
+      `Sync op reminder/${h.store.state.reminders[0]?.id ?? '00000000-0000-4000-8000-000000000001'} exceeded max retries (5), moving to conflicts`,
+    );
+  });
+
+  const missing = '7f0b1a7e-0000-4000-8000-00000000dead';
+  it.each([
+    { entityType: 'plan', opType: 'delete', payload: null, parentId: null, settled: true },
+    {
+      entityType: 'plan_item',
+      opType: 'update',
+      payload: new PlanItem({ id: missing, title: 'x', category: 'c', estimatedAmount: 1, completed: true }).toMap(),
+      parentId: missing,
+      settled: true,
+    },
+    { entityType: 'plan_comment', opType: 'create', payload: { content: 'hi' }, parentId: missing, settled: true },
+    { entityType: 'reminder', opType: 'delete', payload: null, parentId: null, settled: false },
+    { entityType: 'credit_card', opType: 'delete', payload: null, parentId: null, settled: false },
+  ] as const)(
+    'a 404 for a $entityType $opType settled: $settled',
+    async ({ entityType, opType, payload, parentId, settled }) => {
+      const h = await harness();
+      await h.store._enqueueSyncOperation({
+        entityType,
+        entityId: missing,
+        opType,
+        payload,
+        parentId,
+        localModifiedAtUtc: T0,
+      });
+      expect(await h.store.syncNow(true)).toBe(true);
+      expect((await queueRows(h.db)).map((row) => row['retry_count'])).toEqual(settled ? [] : [1]);
+      expect(await conflicts(h)).toEqual([]);
+    },
+  );
+});
+
+describe('mended faults', () => {
+  it('never creates a record twice when the answer to its create was lost', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/IncomeExpenses', method: 'POST', dropConnection: true, times: 1 });
+    await h.store.addMoneyEntry({
+      type: 'income',
+      title: 'Salary',
+      amount: 3000,
+      date: localDate(2026, 3, 1),
+      category: 'Salary',
+      frequency: 'oneTime',
+      reminderEnabled: false,
+    });
+    expect(await h.store.syncNow(true)).toBe(true);
+    expect((await queueRows(h.db)).map((row) => row['retry_count'])).toEqual([1]);
+    expect((await h.remote.fetchAll()).entries).toHaveLength(1);
+
+    expect(await h.store.syncNow(true)).toBe(true);
+    const remote = await h.remote.fetchAll();
+    expect(remote.entries).toHaveLength(1);
+    expect(h.store.state.entries.map((entry) => entry.id)).toEqual([remote.entries[0]!.id]);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
+  it('sends a plan whose details failed after its create again under the same key', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/Projects/*', method: 'PUT', status: 503, times: 1 });
+    await h.store.addPlan({
+      name: 'Kyoto',
+      type: 'travel',
+      startDate: localDate(2026, 4, 1),
+      endDate: localDate(2026, 4, 5),
+      budget: 900,
+    });
+    await h.store.syncNow(true);
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).plans.map((plan) => plan.name)).toEqual(['Kyoto']);
+    expect(h.store.state.plans).toHaveLength(1);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
+  it('keeps a change made while its create is being pushed, as an update of the server record', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/IncomeExpenses', method: 'POST', delayMs: 300, times: 1 });
+    await h.store.addMoneyEntry({
+      type: 'expense',
+      title: 'Lunch',
+      amount: 12,
+      date: localDate(2026, 3, 5),
+      category: 'Food',
+      frequency: 'oneTime',
+      reminderEnabled: false,
+    });
+    const run = h.store.syncNow(true);
+    await until(() => server.server.faults.list().length === 0, 'the create to reach the server');
+    clock.set(minutes(1));
+    await h.store.updateMoneyEntry(h.store.state.entries[0]!.copyWith({ title: 'Dinner' }));
+    // The server stamps its create when the delay ends: earlier than the device's change.
+    clock.set(T0);
+    expect(await run).toBe(true);
+
+    const remoteId = (await h.remote.fetchAll()).entries[0]!.id;
+    const rows = await queueRows(h.db);
+    expect(rows.map((row) => [row['entity_type'], row['entity_id'], row['op_type']])).toEqual([
+      ['money_entry', remoteId, 'update'],
+    ]);
+    expect(JSON.parse(String(rows[0]!['payload_json']))).toMatchObject({ id: remoteId, title: 'Dinner' });
+    expect(h.store.state.entries.map((entry) => [entry.id, entry.title])).toEqual([[remoteId, 'Dinner']]);
+
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).entries.map((entry) => [entry.id, entry.title])).toEqual([[remoteId, 'Dinner']]);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
+  it('deletes on the server a record deleted while its create was being pushed', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/Reminders', method: 'POST', delayMs: 300, times: 1 });
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    const run = h.store.syncNow(true);
+    await until(() => server.server.faults.list().length === 0, 'the create to reach the server');
+    await h.store.deleteReminder(h.store.state.reminders[0]!.id);
+    await run;
+    expect(h.store.state.reminders).toEqual([]);
+    expect((await queueRows(h.db)).map((row) => row['op_type'])).toEqual(['delete']);
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).reminders).toEqual([]);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
+  it('deletes a card transaction whose update was folded into its deletion, taking the card from the parent', async () => {
+    const h = await harness();
+    await h.store.addCreditCard({ name: 'Visa', issuer: 'Bank', limitAmount: 1000, statementDay: 25, paymentDay: 10 });
+    await h.store.syncNow(true);
+    await h.store.addCardTransaction({
+      cardId: h.store.state.cards[0]!.id,
+      title: 'Fuel',
+      amount: 40,
+      date: localDate(2026, 3, 6),
+      category: 'Car',
+    });
+    await h.store.syncNow(true);
+    const transaction = h.store.state.cardTransactions.find((t) => t.title === 'Fuel')!;
+    clock.set(minutes(1));
+    await h.store.updateCardTransaction(transaction.copyWith({ amount: 41 }));
+    await h.store.deleteCardTransaction(transaction.id);
+    expect(await queueRows(h.db)).toMatchObject([
+      { op_type: 'delete', payload_json: null, parent_id: transaction.cardId },
+    ]);
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).cardTransactions.some((t) => t.title === 'Fuel')).toBe(false);
+    expect(await queueRows(h.db)).toEqual([]);
+    expect(await conflicts(h)).toEqual([]);
+  });
+});
+
+describe('starting runs', () => {
+  it('joins a second syncNow to the run in flight', async () => {
+    const h = await harness();
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    server.lines.splice(0);
+    const service = new SyncService(h.store);
+    const [first, second] = await Promise.all([service.syncNow(), service.syncNow()]);
+    expect(first).toEqual(second);
+    expect(first).toEqual({
+      success: true,
+      messageKey: 'syncCompleted',
+      messageParams: { pending: '0', conflicts: '0' },
+      error: null,
+    });
+    expect(requests('GET', '/api/Sync/snapshot')).toBe(2);
+    expect(requests('POST', '/api/Reminders')).toBe(1);
+  });
+
+  it('runs the automatic sync two seconds after the latest queued change, and never after dispose', async () => {
+    const h = await harness();
+    for (const title of ['A', 'B', 'C']) {
+      await h.store.addReminder({ title, dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+      expect(h.timers.pending.map((timer) => timer.delayMs)).toEqual([2000]);
+    }
+    h.timers.fireAll();
+    await until(() => h.store.state.pendingSyncCount === 0 && !h.store.state.isLoading, 'the automatic sync');
+    expect((await h.remote.fetchAll()).reminders.map((r) => r.title).sort()).toEqual(['A', 'B', 'C']);
+
+    await h.store.addReminder({ title: 'D', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    expect(h.timers.pending).toHaveLength(1);
+    h.store.dispose();
+    expect(h.timers.pending).toHaveLength(0);
+  });
+
+  it('tells the outcome through SyncService: signed out, failed, pending and conflicts', async () => {
+    const h = await harness();
+    const service = new SyncService(h.store);
+    server.server.faults.set({ path: '/api/*', status: 503 });
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    const failed = await service.syncNow();
+    expect(failed).toMatchObject({ success: false, messageKey: 'syncFailed', messageParams: {} });
+    expect(failed.error).toMatch(/^ApiException\(503\)/);
+    expect(h.store.state.isLoading).toBe(false);
+
+    server.server.faults.clear();
+    server.server.faults.set({ path: '/api/Reminders', method: 'POST', status: 503 });
+    expect(await service.syncNow()).toMatchObject({
+      success: true,
+      messageKey: 'syncCompletedWithPending',
+      messageParams: { pending: '1', conflicts: '0' },
+    });
+
+    h.session.set(AuthState.signedOut);
+    await until(() => h.store.state.pendingSyncCount === 0, 'the sign-out to clear the queue');
+    expect(await service.syncNow()).toEqual({
+      success: false,
+      messageKey: 'syncFailed',
+      messageParams: { pending: '0', conflicts: '0' },
+      error: null,
+    });
+  });
+});

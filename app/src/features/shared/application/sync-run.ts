@@ -1,0 +1,509 @@
+// The sync run: each queued change is checked against the server's snapshot,
+// pushed, and settled; then the snapshot is read again and merged with what
+// is still queued. Every create carries the record's device identifier as its
+// idempotency key, so a create whose answer was lost is never made twice.
+
+import { ApiException } from '../../../core/network';
+import type { Logger } from '../../../core/platform/logger';
+import type { TimerHandle, Timers } from '../../../core/platform/timers';
+import { daysInMonth, localDate } from '../../../core/utils/date-time';
+import {
+  CardTransaction,
+  CreditCard,
+  MoneyEntry,
+  MonthBalance,
+  PlanComment,
+  PlanItem,
+  PlanProject,
+  ReminderItem,
+  type RowMap,
+  TravelSegment,
+  textForm,
+} from '../domain';
+import type { AppDataStore } from './data-store';
+import { _replaceQueuedReferences, _stateWithReplacedId } from './id-adoption';
+import { _RemoteIndex } from './snapshot-merge';
+import type { SyncEngine, SyncEngineFactory } from './sync-engine';
+import { _mergeById, byDateNewestFirst, byStartDateEarliestFirst } from './sync-merge';
+import { _SyncOperation, ConflictResolutions, SyncEntityTypes, SyncOpTypes, type SyncPayload } from './sync-queue';
+
+/** An operation is attempted in at most this many runs; the next run makes it a conflict. */
+export const MAX_SYNC_RETRIES = 5;
+/** The automatic sync runs this long after the latest queued change. */
+export const AUTO_SYNC_DELAY_MS = 2000;
+/** The plans listing the app opens with. */
+export const DEFAULT_PLAN_FILTER = 'active_upcoming';
+export const PLANS_PAGE_SIZE = 20;
+
+/** What one successful push tells the run; a create also names both identifiers of the record. */
+export interface _PushResult {
+  readonly entityType: string;
+  readonly localId?: string | null;
+  readonly remoteId?: string | null;
+  /** Nothing was sent: the backend takes no such operation. */
+  readonly unsupported?: boolean;
+}
+
+export function _requirePayload(operation: _SyncOperation): SyncPayload {
+  const payload = operation.payload;
+  if (payload === null) {
+    throw new Error(`Missing payload for ${operation.entityType}/${operation.entityId} ${operation.opType}`);
+  }
+  return payload;
+}
+
+export function _requireParentId(operation: _SyncOperation): string {
+  const parentId = operation.parentId;
+  if (parentId === null || parentId === '') {
+    throw new Error(`Missing parentId for ${operation.entityType}/${operation.entityId}`);
+  }
+  return parentId;
+}
+
+function isObject(value: unknown): value is RowMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listMember<T>(payload: SyncPayload, member: string, read: (map: RowMap) => T): T[] {
+  const value = payload[member];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`Plan payload member "${member}" must be a list`);
+  return value.filter(isObject).map(read);
+}
+
+export function _planFromPayload(payload: SyncPayload): PlanProject {
+  const plan = payload['plan'];
+  if (!isObject(plan)) throw new Error('Plan payload missing "plan" map');
+  return PlanProject.fromMap(
+    plan,
+    listMember(payload, 'items', PlanItem.fromMap),
+    listMember(payload, 'comments', PlanComment.fromMap),
+    listMember(payload, 'travel_segments', TravelSegment.fromMap),
+  );
+}
+
+/** A record gone from the server settles only a plan deletion and the operations on a plan's children. */
+export function _shouldResolveMissingRemoteAsDeleted(error: unknown, operation: _SyncOperation): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const missing =
+    error.statusCode === 404 || error.statusCode === 410 || error.message.toLowerCase().includes('not found');
+  if (!missing) return false;
+  return (
+    (operation.entityType === SyncEntityTypes.plan && operation.opType === SyncOpTypes.delete) ||
+    operation.entityType === SyncEntityTypes.planItem ||
+    operation.entityType === SyncEntityTypes.planComment
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sameInstant(text: unknown, time: Date): boolean {
+  const parsed = Date.parse(textForm(text) ?? '');
+  return parsed === time.getTime();
+}
+
+/** The row still holds exactly what the run read before pushing it. */
+function unchangedSince(row: Record<string, unknown>, operation: _SyncOperation): boolean {
+  return (
+    textForm(row['op_type']) === operation.opType &&
+    textForm(row['payload_json']) === operation.payloadJson &&
+    textForm(row['parent_id']) === operation.parentId &&
+    sameInstant(row['local_modified_at_utc'], operation.localModifiedAtUtc)
+  );
+}
+
+export interface SyncRunDependencies {
+  readonly timers: Timers;
+  readonly logger: Logger;
+}
+
+/** The engine the store runs with once a backend is wired in. */
+export function createSyncRunEngine(dependencies: SyncRunDependencies): SyncEngineFactory {
+  return (store) => new SyncRunEngine(store, dependencies);
+}
+
+export class SyncRunEngine implements SyncEngine {
+  private readonly store: AppDataStore;
+  private readonly timers: Timers;
+  private readonly logger: Logger;
+  private runInFlight: Promise<boolean> | null = null;
+  private autoSyncTimer: TimerHandle | null = null;
+  private autoSyncRunning = false;
+  private disposed = false;
+
+  constructor(store: AppDataStore, dependencies: SyncRunDependencies) {
+    this.store = store;
+    this.timers = dependencies.timers;
+    this.logger = dependencies.logger;
+  }
+
+  // --- starting runs --------------------------------------------------------------
+
+  async syncNow(rethrowOnError = false): Promise<boolean> {
+    if (!this.store._shouldUseRemote()) return false;
+    let run = this.runInFlight;
+    if (run === null) {
+      const started = this._performSyncNow();
+      this.runInFlight = started;
+      const forget = () => {
+        if (this.runInFlight === started) this.runInFlight = null;
+      };
+      started.then(forget, forget);
+      run = started;
+    }
+    try {
+      return await run;
+    } catch (error) {
+      if (rethrowOnError) throw error;
+      return false;
+    }
+  }
+
+  scheduleAutoSync(): void {
+    if (this.disposed || !this.store._shouldUseRemote() || !this.store._isInitialized) return;
+    this.autoSyncTimer?.cancel();
+    this.autoSyncTimer = this.timers.start(AUTO_SYNC_DELAY_MS, () => {
+      this.autoSyncTimer = null;
+      void this._runAutoSync();
+    });
+  }
+
+  async _runAutoSync(): Promise<void> {
+    if (this.disposed || !this.store._shouldUseRemote() || this.autoSyncRunning) return;
+    this.autoSyncRunning = true;
+    try {
+      if (!(await this.syncNow(false))) this.logger.warning('Automatic sync did not complete.');
+    } catch (error) {
+      this.logger.warning('Automatic sync failed.', error);
+    } finally {
+      this.autoSyncRunning = false;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.autoSyncTimer?.cancel();
+    this.autoSyncTimer = null;
+  }
+
+  // --- the run --------------------------------------------------------------------
+
+  async _performSyncNow(): Promise<boolean> {
+    const store = this.store;
+    store._publish(store.state.copyWith({ isLoading: true }));
+    try {
+      const operations = await store._loadSyncOperations();
+      if (operations.length === 0) return await this._refreshRemoteDashboard(true);
+      const remote = store._remote();
+      const index = _RemoteIndex.fromSnapshot(await remote.fetchAll());
+      for (const loaded of operations) {
+        // Read again: an earlier push may have rewritten it, a change may have been folded in, or it may be gone.
+        const operation = await this._reloadOperation(loaded.id);
+        if (operation !== null) await this._handleOperation(operation, index);
+      }
+      await store._applyRemoteSnapshot(await remote.fetchAll());
+      return true;
+    } catch (error) {
+      this.logger.error('The sync run failed.', error);
+      store._publish(store.state.copyWith({ isLoading: false }));
+      // Identifiers adopted before the failure are saved now rather than with the next change.
+      await store
+        ._persist()
+        .catch((saveError: unknown) => this.logger.warning('Saving after a failed run failed.', saveError));
+      throw error;
+    }
+  }
+
+  private async _reloadOperation(id: number): Promise<_SyncOperation | null> {
+    const db = await this.store.database();
+    const row = (await db.query('SELECT * FROM sync_operations WHERE id = ?', [id]))[0];
+    return row === undefined ? null : _SyncOperation.fromMap(row);
+  }
+
+  private async _handleOperation(operation: _SyncOperation, index: _RemoteIndex): Promise<void> {
+    const store = this.store;
+    const label = `${operation.entityType}/${operation.entityId}`;
+    if (index.decideFor(operation) === 'remoteWins') {
+      const remoteTime = index.lookup(operation.entityType, operation.entityId);
+      await store._recordConflict(operation, remoteTime, ConflictResolutions.remoteWins);
+      await store._deleteSyncOperation(operation.id);
+      return;
+    }
+    if (operation.retryCount >= MAX_SYNC_RETRIES) {
+      this.logger.warning(`Sync op ${label} exceeded max retries (${operation.retryCount}), moving to conflicts`);
+      await store._recordConflict(operation, null, ConflictResolutions.pushFailed);
+      await store._deleteSyncOperation(operation.id);
+      return;
+    }
+    try {
+      const result = await this._pushSyncOperation(operation);
+      if (result.unsupported) {
+        this.logger.warning(`Unsupported sync op ${label} ${operation.opType}, moving to conflicts`);
+        await store._recordConflict(operation, null, ConflictResolutions.pushFailed);
+        await store._deleteSyncOperation(operation.id);
+        return;
+      }
+      await this._settlePushedOperation(operation, result);
+    } catch (error) {
+      if (_shouldResolveMissingRemoteAsDeleted(error, operation)) {
+        this.logger.warning(`Remote ${label} is already missing; resolving queued ${operation.opType} operation.`);
+        await store._deleteSyncOperation(operation.id);
+      } else {
+        this.logger.warning(`Push failed for ${label} (retry ${operation.retryCount + 1}/${MAX_SYNC_RETRIES})`, error);
+        await store._incrementSyncOpRetryCount(operation.id);
+      }
+    }
+  }
+
+  /**
+   * The server's identifier is written into the queue in the same transaction
+   * that settles the pushed row, so a later failure can never send the create
+   * again as a new record. The row goes only if nothing was folded into it
+   * while the push was under way; a create that changed meanwhile becomes an
+   * update of the server's record.
+   */
+  private async _settlePushedOperation(operation: _SyncOperation, result: _PushResult): Promise<void> {
+    const store = this.store;
+    const localId = result.localId ?? null;
+    const remoteId = result.remoteId ?? null;
+    const adopt = localId !== null && remoteId !== null && remoteId !== '' && localId !== remoteId;
+    const db = await store.database();
+    let removedMeanwhile = false;
+    await db.transaction(async (tx) => {
+      const current = (
+        await tx.query(
+          'SELECT op_type, payload_json, parent_id, local_modified_at_utc FROM sync_operations WHERE id = ?',
+          [operation.id],
+        )
+      )[0];
+      if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
+      if (current === undefined) {
+        removedMeanwhile = true;
+      } else if (unchangedSince(current, operation)) {
+        await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id]);
+      } else if (operation.opType === SyncOpTypes.create && textForm(current['op_type']) === SyncOpTypes.create) {
+        await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = NULL WHERE id = ?", [
+          operation.id,
+        ]);
+      }
+    });
+    await store._refreshSyncStats();
+    // Published at once; saved with the run's other changes when the snapshot is applied (the queue above is
+    // what keeps the create from being sent twice, whatever happens to this save).
+    if (adopt) store._publish(_stateWithReplacedId(store.state, result.entityType, localId, remoteId));
+    if (removedMeanwhile && operation.opType === SyncOpTypes.create) {
+      await this._requeueDeletionOfCreated(operation, remoteId ?? operation.entityId);
+    }
+  }
+
+  /**
+   * A record deleted while its create was being pushed: the queue dropped the
+   * pair, but the server now has the record, so its deletion is queued.
+   */
+  private async _requeueDeletionOfCreated(operation: _SyncOperation, remoteId: string): Promise<void> {
+    const store = this.store;
+    if (!store._shouldUseRemote()) return;
+    const state = store.state;
+    const ids = new Set([operation.entityId, remoteId]);
+    const holds = (list: readonly { readonly id: string }[]) => list.some((record) => ids.has(record.id));
+    const base = { entityId: remoteId, opType: SyncOpTypes.delete, localModifiedAtUtc: store._now() } as const;
+    switch (operation.entityType) {
+      case SyncEntityTypes.moneyEntry:
+        if (!holds(state.entries)) await store._enqueueSyncOperation({ ...base, entityType: operation.entityType });
+        return;
+      case SyncEntityTypes.creditCard:
+        if (!holds(state.cards)) await store._enqueueSyncOperation({ ...base, entityType: operation.entityType });
+        return;
+      case SyncEntityTypes.reminder:
+        if (!holds(state.reminders)) await store._enqueueSyncOperation({ ...base, entityType: operation.entityType });
+        return;
+      case SyncEntityTypes.plan:
+        if (!holds(state.plans)) await store._enqueueSyncOperation({ ...base, entityType: operation.entityType });
+        return;
+      case SyncEntityTypes.cardTransaction: {
+        if (holds(state.cardTransactions)) return;
+        const payload = { ...(operation.payload ?? {}), id: remoteId };
+        await store._enqueueSyncOperation({
+          ...base,
+          entityType: operation.entityType,
+          payload,
+          parentId: operation.parentId,
+        });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  async _pushSyncOperation(operation: _SyncOperation): Promise<_PushResult> {
+    const remote = this.store._remote();
+    const { entityType, entityId, opType } = operation;
+    const created = (localId: unknown, remoteId: string): _PushResult => ({
+      entityType,
+      localId: textForm(localId),
+      remoteId,
+    });
+    const key = { idempotencyKey: entityId };
+    switch (entityType) {
+      case SyncEntityTypes.moneyEntry: {
+        if (opType === SyncOpTypes.delete) {
+          await remote.deleteMoneyEntry(entityId);
+          return { entityType };
+        }
+        const entry = MoneyEntry.fromMap(_requirePayload(operation));
+        if (opType === SyncOpTypes.create) return created(entry.id, (await remote.createMoneyEntry(entry, key)).id);
+        await remote.updateMoneyEntry(entry);
+        return { entityType };
+      }
+      case SyncEntityTypes.creditCard: {
+        if (opType === SyncOpTypes.delete) {
+          await remote.deleteCreditCard(entityId);
+          return { entityType };
+        }
+        const card = CreditCard.fromMap(_requirePayload(operation));
+        if (opType === SyncOpTypes.create) return created(card.id, (await remote.createCreditCard(card, key)).id);
+        await remote.updateCreditCard(card);
+        return { entityType };
+      }
+      case SyncEntityTypes.cardTransaction: {
+        if (opType === SyncOpTypes.delete) {
+          // An update folded into a delete leaves no payload; the card is still named as the parent.
+          const payload = operation.payload;
+          const ids =
+            payload === null
+              ? { cardId: _requireParentId(operation), id: entityId }
+              : {
+                  cardId: textForm(payload['card_id']) ?? _requireParentId(operation),
+                  id: textForm(payload['id']) ?? entityId,
+                };
+          await remote.deleteCardTransaction(ids);
+          return { entityType };
+        }
+        const transaction = CardTransaction.fromMap(_requirePayload(operation));
+        if (opType === SyncOpTypes.create) {
+          return created(transaction.id, (await remote.createCardTransaction(transaction, key)).id);
+        }
+        await remote.updateCardTransaction(transaction);
+        return { entityType };
+      }
+      case SyncEntityTypes.plan: {
+        if (opType === SyncOpTypes.delete) {
+          await remote.deletePlan(entityId);
+          return { entityType };
+        }
+        if (opType === SyncOpTypes.archive) {
+          await remote.archivePlan(entityId);
+          return { entityType };
+        }
+        const plan = _planFromPayload(_requirePayload(operation));
+        if (opType === SyncOpTypes.create) return created(plan.id, (await remote.createPlan(plan, key)).id);
+        await remote.updatePlan(plan);
+        return { entityType };
+      }
+      case SyncEntityTypes.planItem: {
+        const payload = _requirePayload(operation);
+        await remote.updatePlanItem({ item: PlanItem.fromMap(payload), planId: _requireParentId(operation) });
+        return { entityType };
+      }
+      case SyncEntityTypes.planComment: {
+        const payload = _requirePayload(operation);
+        const planId = _requireParentId(operation);
+        const content = payload['content'];
+        await remote.addProjectComment(
+          { content: content === undefined || content === null ? '' : String(content), planId },
+          key,
+        );
+        return { entityType };
+      }
+      case SyncEntityTypes.reminder: {
+        if (opType === SyncOpTypes.delete) {
+          await remote.deleteReminder(entityId);
+          return { entityType };
+        }
+        const reminder = ReminderItem.fromMap(_requirePayload(operation));
+        if (opType === SyncOpTypes.create) {
+          return created(reminder.id, (await remote.createReminder(reminder, key)).id);
+        }
+        await remote.updateReminder(reminder);
+        return { entityType };
+      }
+      case SyncEntityTypes.monthBalance: {
+        if (opType === SyncOpTypes.delete) {
+          const payload = operation.payload;
+          if (payload !== null) {
+            const balance = MonthBalance.fromMap(payload);
+            await remote.deleteMonthBalance({ month: balance.month, year: balance.year });
+          }
+          return { entityType };
+        }
+        const balance = MonthBalance.fromMap(_requirePayload(operation));
+        return created(balance.id, (await remote.upsertMonthBalance(balance)).id);
+      }
+      default:
+        return { entityType, unsupported: true };
+    }
+  }
+
+  // --- figures and the default pages -------------------------------------------------
+
+  refreshRemoteDashboard(): Promise<boolean> {
+    return this._refreshRemoteDashboard(false);
+  }
+
+  /** With `raise`, a failure reaches the caller instead of being answered with false. */
+  private async _refreshRemoteDashboard(raise: boolean): Promise<boolean> {
+    const store = this.store;
+    if (!store._shouldUseRemote()) {
+      store._publish(store.state.copyWith({ isLoading: false }));
+      return false;
+    }
+    try {
+      const remote = store._remote();
+      const now = store._now();
+      const [dashboard, finance] = await Promise.all([
+        remote.fetchDashboardSummary(),
+        remote.fetchFinanceSummary({ year: now.getFullYear(), month: now.getMonth() + 1 }),
+      ]);
+      store._publish(
+        store.state.copyWith({ remoteDashboard: dashboard, remoteMonthlyFinance: finance, isLoading: false }),
+      );
+    } catch (error) {
+      this.logger.warning(`The dashboard figures could not be refreshed: ${describe(error)}`, error);
+      store._publish(store.state.copyWith({ isLoading: false }));
+      if (raise) throw error;
+      return false;
+    }
+    await this._preloadDefaultRemotePages();
+    return true;
+  }
+
+  async _preloadDefaultRemotePages(): Promise<void> {
+    const store = this.store;
+    const remote = store._remote();
+    const now = store._now();
+    const year = now.getFullYear();
+    const month = now.getMonth() + 1;
+    try {
+      const page = await remote.fetchMoneyEntriesPage({
+        from: localDate(year, month, 1),
+        page: 1,
+        to: localDate(year, month, daysInMonth(year, month)),
+      });
+      const entries = _mergeById(store.state.entries, page.items, (entry) => entry.id, byDateNewestFirst);
+      store._publish(store.state.copyWith({ entries }));
+    } catch (error) {
+      this.logger.warning('The first page of entries could not be preloaded.', error);
+    }
+    try {
+      const page = await remote.fetchPlansPage({ filter: DEFAULT_PLAN_FILTER, page: 1, pageSize: PLANS_PAGE_SIZE });
+      const plans = _mergeById(store.state.plans, page.items, (plan) => plan.id, byStartDateEarliestFirst);
+      store._publish(store.state.copyWith({ plans }));
+    } catch (error) {
+      this.logger.warning('The first page of plans could not be preloaded.', error);
+    }
+    await store._persist();
+  }
+}

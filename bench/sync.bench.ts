@@ -1,0 +1,128 @@
+// The sync run against the local server: pushing 1,000 queued creates, beside
+// 1,000 raw sequential requests of the same kind (goal: the run costs at most
+// 1.5 times the raw requests), and one run with an empty queue against an
+// account of 10,000 entries.
+import { performance } from 'node:perf_hooks';
+import { localDate } from '../app/src/core/utils/date-time';
+import { startSyncHarness } from '../app/src/features/shared/application/test-fixtures/sync-fixture';
+import { entryBody } from '../app/src/features/shared/data/request-bodies';
+import { TestServer, type TestUser } from '../server/test-support';
+import { printResult } from './report';
+
+const CREATES = 1000;
+const ACCOUNT_ENTRIES = Number(process.env['SYNC_BENCH_ACCOUNT'] ?? 10_000);
+const REPEATS = 3;
+
+function entryInput(i: number) {
+  return {
+    type: 'expense' as const,
+    title: `Entry ${i}`,
+    amount: (i % 97) + 1,
+    date: localDate(2026, 3, (i % 28) + 1),
+    category: 'Food',
+    frequency: 'oneTime' as const,
+    reminderEnabled: false,
+  };
+}
+
+/** The very body the app sends for the same entry. */
+function rawBody(i: number): Record<string, unknown> {
+  return entryBody(entryInput(i));
+}
+
+async function pushCreates(server: TestServer): Promise<{ run: number[]; raw: number[]; clientOnly: number[] }> {
+  const clientOnly: number[] = [];
+  const run: number[] = [];
+  const raw: number[] = [];
+  for (let repeat = 0; repeat < REPEATS; repeat++) {
+    const h = await startSyncHarness(server);
+    try {
+      for (let i = 0; i < CREATES; i++) await h.store.addMoneyEntry(entryInput(i));
+      const started = performance.now();
+      if (!(await h.store.syncNow(true))) throw new Error('The sync run did not complete.');
+      run.push(performance.now() - started);
+      if (h.store.state.pendingSyncCount !== 0) throw new Error('The queue was not drained.');
+    } finally {
+      await h.close();
+    }
+
+    const client = await startSyncHarness(server);
+    try {
+      const startedClient = performance.now();
+      for (let i = 0; i < CREATES; i++) {
+        await client.remote.createMoneyEntry(entryInput(i) as never, { idempotencyKey: `client-${repeat}-${i}` });
+      }
+      clientOnly.push(performance.now() - startedClient);
+    } finally {
+      await client.close();
+    }
+
+    const user = await server.user('Raw');
+    const startedRaw = performance.now();
+    for (let i = 0; i < CREATES; i++) {
+      const answer = await server.api('POST', '/IncomeExpenses', user.accessToken, rawBody(i), {
+        'Idempotency-Key': `raw-${repeat}-${i}`,
+      });
+      if (answer.status !== 201) throw new Error(`Raw create answered ${answer.status}`);
+    }
+    raw.push(performance.now() - startedRaw);
+  }
+  return { run, raw, clientOnly };
+}
+
+async function seedAccount(server: TestServer, user: TestUser): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < ACCOUNT_ENTRIES) {
+      const i = next++;
+      const answer = await server.api('POST', '/IncomeExpenses', user.accessToken, rawBody(i));
+      if (answer.status !== 201) throw new Error(`Seeding answered ${answer.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}
+
+async function emptyQueueRun(server: TestServer): Promise<number[]> {
+  const user = await server.user('Big');
+  await seedAccount(server, user);
+  const timings: number[] = [];
+  const h = await startSyncHarness(server, { user });
+  try {
+    for (let repeat = 0; repeat < REPEATS + 2; repeat++) {
+      const started = performance.now();
+      if (!(await h.store.syncNow(true))) throw new Error('The sync run did not complete.');
+      timings.push(performance.now() - started);
+    }
+  } finally {
+    await h.close();
+  }
+  return timings;
+}
+
+function median(timings: readonly number[]): number {
+  const measured = (timings.length > 1 ? timings.slice(1) : [...timings]).sort((a, b) => a - b);
+  return measured[Math.floor(measured.length / 2)] ?? 0;
+}
+
+export default async function run(side: 'node' | 'chromium' | undefined): Promise<void> {
+  if (side === 'chromium') return;
+  const server = await TestServer.start({ log: false, rateLimits: { registrations: 10_000 } });
+  try {
+    const { run: runTimings, raw, clientOnly } = await pushCreates(server);
+    const ratio = Math.round((median(runTimings) / median(raw)) * 100) / 100;
+    printResult({
+      bench: 'sync.push_creates',
+      driver: 'node',
+      rows: CREATES,
+      timings: runTimings,
+      extra: { ratio, goal: 1.5 },
+    });
+    printResult({ bench: 'reference.raw_sequential_creates', driver: 'node', rows: CREATES, timings: raw });
+    // The app's own client alone, without the queue or the store: what the run adds beyond the HTTP path.
+    printResult({ bench: 'reference.client_sequential_creates', driver: 'node', rows: CREATES, timings: clientOnly });
+    const empty = await emptyQueueRun(server);
+    printResult({ bench: 'sync.empty_queue_run', driver: 'node', rows: ACCOUNT_ENTRIES, timings: empty });
+  } finally {
+    await server.close();
+  }
+}
