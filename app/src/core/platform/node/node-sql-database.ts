@@ -81,6 +81,9 @@ export function createNodeSqlDatabaseFactory(options: NodeSqlOptions = {}): SqlD
         ? path
         : `${options.directory.replace(/\/$/, '')}/${path}`;
     const db = new Database(location);
+    // The same journal as in the browser: one writer, and a commit costs one
+    // sync of the log instead of a journal file plus the database.
+    if (location !== ':memory:') db.pragma('journal_mode = WAL');
     return new BetterSqliteDriver(db);
   });
 }
