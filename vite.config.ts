@@ -1,10 +1,51 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+function publicFiles(folder: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) found.push(...publicFiles(path));
+    else found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Writes sw-assets.js beside the service worker (app/public/sw.js): every
+ * file of the build and of public/, and a version drawn from their names,
+ * which carry content hashes, so a new build replaces the cached shell.
+ */
+function appShellAssets(): Plugin {
+  const publicRoot = join(import.meta.dirname, 'app', 'public');
+  return {
+    name: 'parvela-app-shell-assets',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+      const extra = publicFiles(publicRoot)
+        .map((path) => relative(publicRoot, path).split(sep).join('/'))
+        .filter((name) => name !== 'sw.js');
+      // index.html is written after this hook runs; it is the page of every location.
+      const names = [...new Set([...built, ...extra, 'index.html'])].sort();
+      const assets = ['/', ...names.map((name) => `/${name}`)];
+      const version = createHash('sha256').update(assets.join('\n')).digest('hex').slice(0, 16);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw-assets.js',
+        source: `self.APP_SHELL_VERSION = ${JSON.stringify(version)};\nself.APP_SHELL_ASSETS = ${JSON.stringify(assets)};\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), appShellAssets()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

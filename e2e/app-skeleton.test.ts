@@ -16,19 +16,19 @@ describe('the built app in Chromium', () => {
     await app?.close();
   });
 
-  it('starts on the loading screen, creates the database and keeps it across a reload', async () => {
+  it('creates the database, keeps it across a reload and ends on the sign-in screen without a session', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const log = watchPage(page);
 
     await page.goto(app.url);
-    await expect(page.getByText('Restoring your session...').isVisible()).resolves.toBe(true);
     await waitForMessage(log, /Local database ready \(schema 12, opened from 0\)/);
+    await page.waitForURL((url) => url.pathname === '/login');
 
     log.messages.length = 0;
     await page.reload();
     await waitForMessage(log, /Local database ready \(schema 12, opened from 12\)/);
-    await page.getByText('Restoring your session...').waitFor();
+    await page.getByText("Don't have an account yet?").waitFor();
 
     expect(log.errors).toEqual([]);
     await context.close();
@@ -47,7 +47,7 @@ describe('the built app in Chromium', () => {
     await expect(second.getByText(/Close it there, then reload this page/).isVisible()).resolves.toBe(true);
 
     // The first tab keeps working.
-    await expect(first.getByText('Restoring your session...').isVisible()).resolves.toBe(true);
+    await expect(first.getByText("Don't have an account yet?").isVisible()).resolves.toBe(true);
     expect(firstLog.errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serveDevelopment, startBrowser, watchPage } from './support';
+import { addVirtualAuthenticator, serveDevelopment, startBrowser, watchPage } from './support';
 
 type Harness = Window['securityHarness'];
 
@@ -24,21 +24,6 @@ describe('security adapters in Chromium', () => {
     await page.goto(`${dev.url}test-harness/security.html`);
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     return page;
-  }
-
-  async function authenticator(page: Page, isUserVerified: boolean): Promise<{ cdp: CDPSession; id: string }> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified,
-      },
-    });
-    return { cdp, id: authenticatorId };
   }
 
   beforeAll(async () => {
@@ -82,7 +67,7 @@ describe('security adapters in Chromium', () => {
 
   it('checks the user with a platform authenticator that verifies them', async () => {
     const page = await open();
-    const { cdp, id } = await authenticator(page, true);
+    const { cdp, id } = await addVirtualAuthenticator(page, true);
     await expect(call(page, 'biometric', false)).resolves.toBe(false); // nothing enrolled yet
     await expect(call(page, 'biometric', true)).resolves.toBe(true);
     await expect(call(page, 'biometric', false)).resolves.toBe(true);
@@ -95,7 +80,7 @@ describe('security adapters in Chromium', () => {
 
   it('fails the check when the authenticator does not verify the user', async () => {
     const page = await open();
-    await authenticator(page, false);
+    await addVirtualAuthenticator(page, false);
     await expect(call(page, 'biometric', true)).resolves.toBe(false);
     await expect(call(page, 'biometric', false)).resolves.toBe(false);
   });

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 // @ts-expect-error plain JavaScript helper shared with the command-line scripts
 import { launchChromium } from '../scripts/browser.mjs';
@@ -64,4 +64,23 @@ export async function waitForMessage(log: PageLog, pattern: RegExp, timeoutMs = 
 
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+/** A platform authenticator for WebAuthn through the DevTools protocol; `isUserVerified` decides every check. */
+export async function addVirtualAuthenticator(
+  page: Page,
+  isUserVerified = true,
+): Promise<{ readonly cdp: CDPSession; readonly id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified,
+    },
+  });
+  return { cdp, id: authenticatorId };
 }

@@ -9,6 +9,7 @@ import { type ServiceAddresses, serviceAddresses } from './app/config';
 import { type StartupOutcome, TamselApp } from './app/tamsel-app';
 import { Container, overrideWith } from './core/container';
 import { AppDatabase } from './core/database';
+import { deviceLocalesProvider } from './core/localization/app-localizations';
 import { apiBaseUrlProvider } from './core/network';
 import { NotificationService } from './core/notifications';
 import { appLifecycleProvider } from './core/platform/app-lifecycle';
@@ -51,6 +52,10 @@ const container = new Container([
   overrideWith(secureStoreProvider, new WebSecureStore()),
   overrideWith(biometricAuthProvider, new WebBiometricAuth(platform.preferences)),
   overrideWith(appLifecycleProvider, new WebAppLifecycle()),
+  overrideWith(deviceLocalesProvider, {
+    state: navigator.languages.length > 0 ? [...navigator.languages] : [navigator.language],
+    subscribe: () => () => {},
+  }),
   ...(addresses
     ? [
         overrideWith(apiBaseUrlProvider, addresses.apiBaseUrl),
@@ -79,6 +84,13 @@ async function start(): Promise<StartupOutcome> {
     const detail = error instanceof Error ? error.message : String(error);
     return { ok: false, title: 'The local data could not be read', message: detail };
   }
+}
+
+// The app shell cached for offline starts; the development server serves files that change under it.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    platform.logger.warning('The offline copy of the app could not be installed.', error);
+  });
 }
 
 setupIonicReact();

@@ -1,14 +1,39 @@
 import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import type { Container } from '../core/container';
-import { ContainerScope } from '../core/widgets/container-context';
+import { appLocalizationsProvider } from '../core/localization/app-localizations';
+import { ContainerScope, useObservedState, useProvided } from '../core/widgets/container-context';
+import { appLifecycleLockObserverProvider } from '../features/auth/app-lifecycle-lock-observer';
 import { LoadingScreen } from '../features/auth/presentation/loading-screen';
+import { appRouterProvider } from './app-router';
+import { AppRoutes } from './app-routes';
 import { StartupErrorScreen } from './startup-error-screen';
 
 export type StartupOutcome =
   { readonly ok: true } | { readonly ok: false; readonly title: string; readonly message: string };
 
-/** The root object: the shared objects' scope and, for now, the start-up screens. */
+/** The running app: the router of the moment, in the chosen language, with the lock following the lifecycle. */
+function RunningApp() {
+  // Read once: it feeds the lock with the app's trips to the background for the whole run.
+  useProvided(appLifecycleLockObserverProvider);
+  const router = useObservedState(appRouterProvider);
+  const l10n = useObservedState(appLocalizationsProvider);
+
+  useEffect(() => {
+    document.title = l10n.appTitle;
+    document.documentElement.lang = l10n.languageCode;
+  }, [l10n]);
+
+  // A new router for new inputs: the screens, the shell included, are built afresh.
+  return (
+    <IonReactRouter key={router.id}>
+      <AppRoutes router={router} />
+    </IonReactRouter>
+  );
+}
+
+/** The root object: the shared objects' scope, the start-up screens, then the app. */
 export function TamselApp({ container, startup }: { container: Container; startup: Promise<StartupOutcome> }) {
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
 
@@ -25,11 +50,11 @@ export function TamselApp({ container, startup }: { container: Container; startu
   return (
     <ContainerScope container={container}>
       <IonApp>
-        {outcome && !outcome.ok ? (
+        {outcome === null ? <LoadingScreen message="Restoring your session..." /> : null}
+        {outcome !== null && !outcome.ok ? (
           <StartupErrorScreen title={outcome.title} message={outcome.message} />
-        ) : (
-          <LoadingScreen />
-        )}
+        ) : null}
+        {outcome?.ok ? <RunningApp /> : null}
       </IonApp>
     </ContainerScope>
   );

@@ -48,6 +48,10 @@ const en: Readonly<Record<string, string>> = {
   passwordNeedsLetterAndNumber: 'Password must contain at least one letter and one number.',
   passwordTooCommon: 'This password is too common. Please choose a more unique password.',
   identityAppConfigurationInvalid: 'This app is not configured correctly. Please update the app or contact support.',
+  enableNotifications: 'Allow notifications',
+  enableNotificationsDescription: 'Show an alert on this device when a reminder or a trip falls due.',
+  notificationsBlocked: "Notifications are blocked. Allow them in this browser's site settings.",
+  notificationsEnabled: 'Notifications enabled.',
 };
 
 const ja: Readonly<Record<string, string>> = {
@@ -98,6 +102,10 @@ const ja: Readonly<Record<string, string>> = {
   passwordTooCommon: 'このパスワードはよく使われています。推測されにくいパスワードにしてください。',
   identityAppConfigurationInvalid:
     'アプリの設定が正しくありません。アプリを更新するか、サポートにお問い合わせください。',
+  enableNotifications: '通知を許可',
+  enableNotificationsDescription: 'リマインダーや旅行の予定が近づいたら、この端末に通知します。',
+  notificationsBlocked: '通知がブロックされています。ブラウザのサイト設定で許可してください。',
+  notificationsEnabled: '通知を有効にしました。',
   departureFrom: '出発地',
   destination: '目的地',
   travelers: '旅行者',
@@ -161,6 +169,10 @@ const zh: Readonly<Record<string, string>> = {
   passwordNeedsLetterAndNumber: '密码必须至少包含一个字母和一个数字。',
   passwordTooCommon: '此密码过于常见，请设置更独特的密码。',
   identityAppConfigurationInvalid: '应用配置有误，请更新应用或联系客服。',
+  enableNotifications: '允许通知',
+  enableNotificationsDescription: '提醒或行程到期时，在本设备上显示通知。',
+  notificationsBlocked: '通知已被阻止，请在浏览器的网站设置中允许。',
+  notificationsEnabled: '通知已开启。',
   departureFrom: '出发地',
   destination: '目的地',
   travelers: '出行人',

@@ -70,6 +70,7 @@ const SUPPLEMENT_A_KEYS = list(`
   resolutionRemoteWinsDesc resolutionPushFailed resolutionPushFailedDesc resolutionUnknown resolutionUnknownDesc
   cardTransaction registerFailedGeneric registerFailedWithReason resendVerificationFailedGeneric
   rateLimitExceeded passwordNeedsLetterAndNumber passwordTooCommon identityAppConfigurationInvalid
+  enableNotifications enableNotificationsDescription notificationsBlocked notificationsEnabled
 `);
 const SUPPLEMENT_A_TRAVEL_KEYS = list(`
   departureFrom destination travelers travelersHint bookingReference accommodation travelItinerary
@@ -104,12 +105,12 @@ describe('text inventory', () => {
       SUPPLEMENT_A_KEYS.length,
       SUPPLEMENT_A_TRAVEL_KEYS.length,
       SUPPLEMENT_B_KEYS.length,
-    ]).toEqual([296, 45, 15, 37]);
+    ]).toEqual([296, 49, 15, 37]);
   });
 
-  it('holds 372 distinct keys, each with a non-blank text in every language', () => {
+  it('holds 376 distinct keys, each with a non-blank text in every language', () => {
     const all = new Set([...MAIN_KEYS, ...SUPPLEMENT_A_KEYS, ...SUPPLEMENT_B_KEYS]);
-    expect(all.size).toBe(372);
+    expect(all.size).toBe(376);
     for (const language of LANGUAGES) {
       for (const key of all) {
         const own = supplementATexts[language][key] ?? mainTexts[language][key] ?? supplementBTexts[language][key];

@@ -1,14 +1,17 @@
 import { IonContent, IonPage, IonSpinner, IonText } from '@ionic/react';
 
-/** Shown while the stored session is being restored at start-up. */
-export function LoadingScreen() {
+/**
+ * A spinner with one line of text. Before start-up has finished the texts of
+ * the chosen language are not there yet, so the root passes its own line.
+ */
+export function LoadingScreen({ message }: { message: string }) {
   return (
     <IonPage>
       <IonContent className="ion-padding" fullscreen>
         <div className="centered-column" role="status" aria-live="polite">
           <IonSpinner name="crescent" />
           <IonText>
-            <p>Restoring your session...</p>
+            <p>{message}</p>
           </IonText>
         </div>
       </IonContent>

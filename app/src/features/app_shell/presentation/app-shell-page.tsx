@@ -1,0 +1,308 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  appsOutline,
+  calendarOutline,
+  cardOutline,
+  chevronForward,
+  ellipsisVertical,
+  gridOutline,
+  homeOutline,
+  logOutOutline,
+  notificationsOutline,
+  peopleCircleOutline,
+  peopleOutline,
+  swapVerticalOutline,
+  syncOutline,
+  walletOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router-dom';
+import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
+import { notificationServiceProvider } from '../../../core/notifications';
+import { platformProvider } from '../../../core/platform/platform-provider';
+import { useObservedState, useProvided } from '../../../core/widgets/container-context';
+import { LanguageMenuButton } from '../../../core/widgets/language-menu-button';
+import { useMountedRef } from '../../../core/widgets/mounted';
+import { SnackBarHost, useSnackBar } from '../../../core/widgets/snack-bar';
+import { SyncStatusIcon } from '../../../core/widgets/sync-status-icon';
+import { useWindowWidth } from '../../../core/widgets/window-width';
+import { appLockControllerProvider } from '../../auth/app-lock-controller';
+import { authControllerProvider } from '../../auth/auth-controller';
+import { appDataStoreProvider } from '../../shared/application/data-store';
+import { syncServiceProvider } from '../../sync/sync-service';
+import {
+  conflictsMenuLabel,
+  currentLocation,
+  DUE_BANNER_MS,
+  dueBannerKey,
+  isWideWindow,
+  NARROW_NAV_ITEMS,
+  type NavItem,
+  selectedNarrowIndex,
+  selectedWideIndex,
+  syncMenuLabel,
+  syncResultText,
+  syncTooltip,
+  WIDE_NAV_ITEMS,
+} from './shell-rules';
+
+const NAV_BAR_ID = 'shell-nav-bar';
+
+const NAV_ICONS: Readonly<Record<string, string>> = {
+  homeNav: homeOutline,
+  financeNav: swapVerticalOutline,
+  plans: calendarOutline,
+  more: appsOutline,
+  dashboard: gridOutline,
+  incomeExpense: walletOutline,
+  cards: cardOutline,
+  members: peopleOutline,
+  groups: peopleCircleOutline,
+  reminders: notificationsOutline,
+  alertCenter: alertCircleOutline,
+  syncConflicts: syncOutline,
+};
+
+/** The frame of every signed-in screen; the router puts the current screen inside it. */
+export function AppShellPage({ children }: { children?: ReactNode }) {
+  const wide = isWideWindow(useWindowWidth());
+  return (
+    <SnackBarHost anchor={wide ? undefined : NAV_BAR_ID}>
+      <ShellFrame wide={wide}>{children ?? <Outlet />}</ShellFrame>
+    </SnackBarHost>
+  );
+}
+
+function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) {
+  const l10n = useObservedState(appLocalizationsProvider);
+  const routerLocation = useLocation();
+  const navigate = useNavigate();
+  const snackBar = useSnackBar();
+  const mounted = useMountedRef();
+  const auth = useProvided(authControllerProvider);
+  const lock = useProvided(appLockControllerProvider);
+  const lockState = useObservedState(appLockControllerProvider);
+  const store = useProvided(appDataStoreProvider);
+  const data = useObservedState(appDataStoreProvider);
+  const notifications = useProvided(notificationServiceProvider);
+  const alerts = useObservedState(notificationServiceProvider);
+  const syncService = useProvided(syncServiceProvider);
+  const logger = useProvided(platformProvider).logger;
+
+  const location = currentLocation(routerLocation.pathname + routerLocation.search);
+  const pending = data.pendingSyncCount;
+  const conflicts = data.conflictCount;
+  const dueCount = alerts.dueAlerts.length;
+
+  const go = useCallback((route: string) => navigate(route, { replace: true }), [navigate]);
+
+  const runSync = async () => {
+    const result = await syncService.syncNow();
+    if (!mounted.current) return;
+    snackBar.show(syncResultText(l10n, result));
+  };
+
+  const logout = () => {
+    void auth.logout();
+  };
+
+  // Alerts follow the records: once after the first frame, then on every new state, for as long as the shell lives.
+  useEffect(() => {
+    const refresh = () => {
+      notifications.refreshFromState(store.state).catch((error: unknown) => {
+        logger.warning('The alerts could not be refreshed.', error);
+      });
+    };
+    refresh();
+    return store.subscribe(refresh);
+  }, [notifications, store, logger]);
+
+  // The due-alerts banner: up for a few seconds whenever the dashboard is entered with due alerts or their count changes.
+  const bannerKey = useRef<string | null>(null);
+  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [bannerVisible, setBannerVisible] = useState(false);
+  const key = dueBannerKey(location, dueCount);
+  useEffect(() => {
+    if (key === bannerKey.current) return;
+    bannerKey.current = key;
+    if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+    bannerTimer.current = null;
+    if (key !== null) {
+      setBannerVisible(true);
+      bannerTimer.current = setTimeout(() => {
+        bannerTimer.current = null;
+        if (mounted.current && bannerKey.current === key) setBannerVisible(false);
+      }, DUE_BANNER_MS);
+    } else {
+      setBannerVisible(false);
+    }
+  }, [key, mounted]);
+  useEffect(
+    () => () => {
+      if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+    },
+    [],
+  );
+
+  // The offer to switch the lock on: once per shell, when the lock is known to be off and no check runs.
+  const offered = useRef(false);
+  const [enrollOpen, setEnrollOpen] = useState(false);
+  useEffect(() => {
+    if (offered.current || lockState.isLoading || lockState.isEnabled || lockState.isAuthenticating) return;
+    offered.current = true;
+    if (mounted.current) setEnrollOpen(true);
+  }, [lockState, mounted]);
+
+  const answerEnrollment = async (yes: boolean) => {
+    setEnrollOpen(false);
+    if (!yes) return;
+    const failure = l10n.tr('biometricUnlockFailed');
+    const enabled = await lock.enable(failure, l10n.tr('biometricEnableReason'));
+    if (!mounted.current) return;
+    snackBar.show(enabled ? l10n.tr('biometricUnlockEnabled') : failure);
+  };
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuEntry = (label: string, icon: string, action: () => void, testId: string) => (
+    <IonItem
+      button
+      detail={false}
+      role="menuitem"
+      data-testid={testId}
+      onClick={() => {
+        setMenuOpen(false);
+        action();
+      }}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+  const conflictsLabel = conflictsMenuLabel(l10n.tr('syncConflicts'), conflicts);
+
+  const navButton = (item: NavItem, selected: boolean, className: string) => (
+    <button
+      key={item.route}
+      type="button"
+      className={`${className}${selected ? ' selected' : ''}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => go(item.route)}
+    >
+      <IonIcon icon={NAV_ICONS[item.labelKey] ?? appsOutline} aria-hidden="true" />
+      <span>{l10n.tr(item.labelKey)}</span>
+    </button>
+  );
+
+  const narrowSelected = selectedNarrowIndex(location);
+  const wideSelected = selectedWideIndex(location);
+
+  return (
+    <IonPage className="app-shell">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{l10n.appTitle}</IonTitle>
+          <IonButtons slot="end">
+            <LanguageMenuButton />
+            {wide ? (
+              <>
+                <IonButton
+                  fill="clear"
+                  title={syncTooltip(l10n.sync, pending, conflicts)}
+                  aria-label={syncTooltip(l10n.sync, pending, conflicts)}
+                  data-testid="sync-button"
+                  onClick={() => void runSync()}
+                >
+                  <SyncStatusIcon pending={pending} conflicts={conflicts} />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  title={l10n.logout}
+                  aria-label={l10n.logout}
+                  data-testid="logout-button"
+                  onClick={logout}
+                >
+                  <IonIcon slot="icon-only" icon={logOutOutline} />
+                </IonButton>
+              </>
+            ) : (
+              <>
+                <IonButton
+                  fill="clear"
+                  aria-label={l10n.sync}
+                  aria-haspopup="menu"
+                  aria-expanded={menuOpen}
+                  data-testid="shell-menu-button"
+                  onClick={() => setMenuOpen(true)}
+                >
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                </IonButton>
+                <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)}>
+                  <IonList role="menu">
+                    {menuEntry(
+                      syncMenuLabel(l10n.sync, pending, conflicts),
+                      syncOutline,
+                      () => void runSync(),
+                      'menu-sync',
+                    )}
+                    {conflictsLabel !== null
+                      ? menuEntry(conflictsLabel, warningOutline, () => go('/sync-conflicts'), 'menu-conflicts')
+                      : null}
+                    {menuEntry(l10n.logout, logOutOutline, logout, 'menu-logout')}
+                  </IonList>
+                </IonPopover>
+              </>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {bannerVisible ? (
+        <button type="button" className="due-banner" onClick={() => go('/alert-center')}>
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <span>{l10n.tr('dueAlertsBanner', { count: String(dueCount) })}</span>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      ) : null}
+      <div className="shell-body">
+        {wide ? (
+          <nav className="shell-rail" aria-label={l10n.appTitle}>
+            {WIDE_NAV_ITEMS.map((item, index) => navButton(item, index === wideSelected, 'rail-item'))}
+          </nav>
+        ) : null}
+        <div className="shell-content">{children}</div>
+      </div>
+      {wide ? null : (
+        <IonFooter id={NAV_BAR_ID}>
+          <nav className="shell-nav-bar" aria-label={l10n.appTitle}>
+            {NARROW_NAV_ITEMS.map((item, index) => navButton(item, index === narrowSelected, 'nav-bar-item'))}
+          </nav>
+        </IonFooter>
+      )}
+      <IonAlert
+        isOpen={enrollOpen}
+        header={l10n.tr('biometricEnrollmentTitle')}
+        message={l10n.tr('biometricEnrollmentMessage')}
+        buttons={[
+          { text: l10n.tr('biometricEnrollmentLater'), role: 'cancel' },
+          { text: l10n.tr('biometricEnrollmentEnable'), role: 'confirm' },
+        ]}
+        onDidDismiss={(event) => void answerEnrollment(event.detail.role === 'confirm')}
+      />
+    </IonPage>
+  );
+}

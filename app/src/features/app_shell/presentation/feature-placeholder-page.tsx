@@ -1,0 +1,13 @@
+import { IonContent } from '@ionic/react';
+import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
+import { useObservedState } from '../../../core/widgets/container-context';
+
+/** Holds the place of a screen that is not built yet: its title, nothing else. */
+export function FeaturePlaceholderPage({ titleKey }: { titleKey: string }) {
+  const l10n = useObservedState(appLocalizationsProvider);
+  return (
+    <IonContent className="ion-padding">
+      <h1 className="page-heading">{l10n.tr(titleKey)}</h1>
+    </IonContent>
+  );
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../core/localization/app-localizations';
+import type { SyncResult } from '../../sync/sync-service';
+import {
+  conflictsMenuLabel,
+  currentLocation,
+  dueBannerKey,
+  isWideWindow,
+  openReminderCount,
+  selectedNarrowIndex,
+  selectedWideIndex,
+  syncMenuLabel,
+  syncResultText,
+  syncTooltip,
+} from './shell-rules';
+
+describe('shell layout and selection', () => {
+  it.each([
+    [899, false],
+    [900, true],
+    [390, false],
+    [1280, true],
+  ])('a window %i wide is wide: %s', (width, wide) => {
+    expect(isWideWindow(width)).toBe(wide);
+  });
+
+  it.each([
+    ['/dashboard', 0, 0],
+    ['/income-expense', 1, 1],
+    ['/cards', 1, 2],
+    ['/plans?filter=travel', 2, 3],
+    ['/more', 3, 0],
+    ['/members', 3, 4],
+    ['/groups', 3, 5],
+    ['/reminders?focus=r1', 3, 6],
+    ['/alert-center', 3, 7],
+    ['/sync-conflicts', 3, 8],
+  ])('at %s the narrow bar selects %i and the rail %i', (location, narrow, wide) => {
+    expect(selectedNarrowIndex(location)).toBe(narrow);
+    expect(selectedWideIndex(location)).toBe(wide);
+  });
+
+  it('reads an empty location as the dashboard', () => {
+    expect(currentLocation('')).toBe('/dashboard');
+    expect(currentLocation('/cards')).toBe('/cards');
+  });
+});
+
+describe('shell texts and banner', () => {
+  it.each([
+    ['/dashboard', 2, '/dashboard|2'],
+    ['/dashboard', 0, null],
+    ['/more', 3, null],
+  ])('the banner key at %s with %i due alerts is %j', (location, count, key) => {
+    expect(dueBannerKey(location, count)).toBe(key);
+  });
+
+  it('labels the sync controls with the counts', () => {
+    expect(syncTooltip('Sync', 3, 0)).toBe('Sync pending:3 conflicts:0');
+    expect(syncMenuLabel('Sync', 0, 0)).toBe('Sync');
+    expect(syncMenuLabel('Sync', 2, 0)).toBe('Sync (2)');
+    expect(syncMenuLabel('Sync', 2, 1)).toBe('Sync (3)');
+    expect(conflictsMenuLabel('Sync status', 0)).toBeNull();
+    expect(conflictsMenuLabel('Sync status', 2)).toBe('Sync status (2)');
+  });
+});
+
+describe('sync result text', () => {
+  const en = AppLocalizations.forLocale('en');
+  const result = (changes: Partial<SyncResult>): SyncResult => ({
+    success: true,
+    messageKey: 'syncCompleted',
+    messageParams: { pending: '0', conflicts: '0' },
+    error: null,
+    ...changes,
+  });
+
+  it.each([
+    [result({}), 'Synchronization completed.'],
+    [
+      result({ messageKey: 'syncCompletedWithPending', messageParams: { pending: '2', conflicts: '0' } }),
+      'Synchronization finished, but 2 item(s) are still pending.',
+    ],
+    [
+      result({ success: false, messageKey: 'syncFailed', messageParams: {} }),
+      'Synchronization failed. Please confirm the backend API and login state.',
+    ],
+    [
+      result({
+        success: false,
+        messageKey: 'syncFailed',
+        error: 'HttpTimeoutError: The request timed out after 15000 ms.',
+      }),
+      en.tr('requestTimedOut'),
+    ],
+    [
+      result({ success: false, messageKey: 'syncFailed', error: '   ' }),
+      'Synchronization failed. Please confirm the backend API and login state.',
+    ],
+  ])('%j reads %s', (given, text) => {
+    expect(syncResultText(en, given)).toBe(text);
+  });
+
+  it('counts the reminders not completed', () => {
+    expect(openReminderCount([{ completed: false }, { completed: true }, { completed: false }])).toBe(2);
+  });
+});
