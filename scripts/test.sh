@@ -41,9 +41,13 @@ if step "build" npx vite build --logLevel warn; then
 fi
 
 echo
-node scripts/summarize-tests.mjs "$results"/*.json
+status=0
 if [ ${#failed_steps[@]} -gt 0 ]; then
   echo "Failed steps: ${failed_steps[*]}"
-  exit 1
+  status=1
+else
+  echo "All checks passed."
 fi
-echo "All checks passed."
+# The closing line: every test of every report added up.
+node scripts/summarize-tests.mjs "$results"/*.json
+exit $status
