@@ -7,7 +7,7 @@ import { FixedClock } from '../platform/clock';
 import { createNodeSqlDatabaseFactory } from '../platform/node/node-sql-database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
 import { AppDatabase, DatabaseTooNewError } from './app-database';
-import { DATABASE_FILE_NAME } from './schema';
+import { DATABASE_FILE_NAME, type TableName, tableColumns } from './schema';
 import { readRows, readSchema, writeDatabaseFile, writeOldDatabase } from './test-fixtures/old-schema';
 
 // A fresh install, as SQLite must report it. Tables in creation order; a column
@@ -249,6 +249,17 @@ describe('fresh install', () => {
     }
     expect(await db.getUserVersion()).toBe(12);
     expect(withRawFile((raw) => raw.pragma('user_version', { simple: true }))).toBe(12);
+  });
+
+  it("lists each table's columns in the order the file has them, for the writers", async () => {
+    const db = await openDatabase(newAppDatabase());
+    const schema = await readSchema(db);
+    for (const table of expected) {
+      expect({ table: table.name, columns: tableColumns(table.name as TableName) }).toEqual({
+        table: table.name,
+        columns: schema.columns[table.name]!.map((column) => column.name),
+      });
+    }
   });
 
   it.each(expected.filter((table) => table.autoincrement).map((table) => table.name))(

@@ -14,5 +14,6 @@ export {
   SYNC_TABLE_STATEMENTS,
   type TableName,
   Tables,
+  tableColumns,
 } from './schema';
 export { _addColumnIfMissing, _createSyncTables, type UpgradeContext, upgradeDatabase } from './upgrades';

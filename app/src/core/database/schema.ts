@@ -169,6 +169,18 @@ const TABLE_BODIES: Readonly<Record<TableName, string>> = {
 };
 
 /** CREATE TABLE for one table as a fresh install has it; upgrade steps ask for IF NOT EXISTS. */
+const TABLE_CONSTRAINT = /^(UNIQUE|PRIMARY|CHECK|FOREIGN|CONSTRAINT)\b/i;
+
+/** The columns of a table of a fresh install, in their order; read off the table's own definition. */
+export function tableColumns(table: TableName): readonly string[] {
+  return TABLE_BODIES[table]
+    .slice(1, -1)
+    .split('\n')
+    .map((line) => line.trim().replace(/,$/, ''))
+    .filter((line) => line !== '' && !TABLE_CONSTRAINT.test(line))
+    .map((line) => line.split(/\s+/)[0]!);
+}
+
 export function createTableStatement(table: TableName, options: { readonly ifNotExists?: boolean } = {}): string {
   const guard = options.ifNotExists ? 'IF NOT EXISTS ' : '';
   return `CREATE TABLE ${guard}${table} ${TABLE_BODIES[table]}`;
