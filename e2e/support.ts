@@ -84,3 +84,22 @@ export async function addVirtualAuthenticator(
   });
   return { cdp, id: authenticatorId };
 }
+
+export interface MailboxMessage {
+  readonly kind: string;
+  readonly subject: string;
+  readonly link: string;
+}
+
+/** What the local server's development mailbox holds for one address, oldest first. */
+export async function readMailbox(serverUrl: string, email: string): Promise<MailboxMessage[]> {
+  const answer = await fetch(`${serverUrl}identity/dev/mailbox?email=${encodeURIComponent(email)}`);
+  if (!answer.ok) throw new Error(`The mailbox of ${email} answered ${answer.status}.`);
+  const { data } = (await answer.json()) as { data: MailboxMessage[] };
+  return data;
+}
+
+/** The mails of one kind ("verify_email", "reset_password") that reached the address. */
+export async function mailsOfKind(serverUrl: string, email: string, kind: string): Promise<MailboxMessage[]> {
+  return (await readMailbox(serverUrl, email)).filter((message) => message.kind === kind);
+}
