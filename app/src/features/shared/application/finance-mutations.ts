@@ -9,12 +9,15 @@
 
 import {
   CardTransaction,
+  type CardTransactionFields,
   CreditCard,
-  type EntryFrequency,
-  type EntryType,
+  type CreditCardFields,
   MoneyEntry,
+  type MoneyEntryFields,
   MonthBalance,
+  type MonthBalanceFields,
   ReminderItem,
+  type ReminderItemFields,
 } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { type EnqueueArguments, SyncEntityTypes, SyncOpTypes } from './sync-queue';
@@ -31,52 +34,12 @@ export interface FinanceMutationHost {
   _persist(): Promise<void>;
 }
 
-export interface AddMoneyEntryInput {
-  readonly type: EntryType;
-  readonly title: string;
-  readonly amount: number;
-  readonly date: Date;
-  readonly category: string;
-  readonly frequency: EntryFrequency;
-  readonly effectiveFrom?: Date | null;
-  readonly effectiveTo?: Date | null;
-  readonly reminderEnabled: boolean;
-  readonly reminderAt?: Date | null;
-  readonly notes?: string | null;
-  readonly creditCardId?: string | null;
-}
-
-export interface AddCreditCardInput {
-  readonly name: string;
-  readonly issuer: string;
-  readonly limitAmount: number;
-  readonly statementDay: number;
-  readonly paymentDay: number;
-}
-
-export interface AddCardTransactionInput {
-  readonly cardId: string;
-  readonly title: string;
-  readonly amount: number;
-  readonly date: Date;
-  readonly category: string;
-}
-
-export interface AddReminderInput {
-  readonly title: string;
-  readonly dueDate: Date;
-  readonly category: string;
-  readonly daysBefore: number;
-  readonly notes?: string | null;
-}
-
-export interface UpsertMonthBalanceInput {
-  readonly year: number;
-  readonly month: number;
-  readonly openingBalance: number;
-  readonly closingBalance: number;
-  readonly notes?: string | null;
-}
+// What a caller gives for a new record: its fields without the ones the store assigns.
+export type AddMoneyEntryInput = Omit<MoneyEntryFields, 'id' | 'sourceCardTransactionId' | 'updatedAtUtc'>;
+export type AddCreditCardInput = Omit<CreditCardFields, 'id' | 'updatedAtUtc'>;
+export type AddCardTransactionInput = Omit<CardTransactionFields, 'id' | 'sourceMoneyEntryId' | 'updatedAtUtc'>;
+export type AddReminderInput = Omit<ReminderItemFields, 'id' | 'completed' | 'updatedAtUtc'>;
+export type UpsertMonthBalanceInput = Omit<MonthBalanceFields, 'id' | 'updatedAtUtc'>;
 
 const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
 
