@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import type { Container } from '../core/container';
 import { appLocalizationsProvider } from '../core/localization/app-localizations';
+import { alertRefreshObserverProvider } from '../core/notifications/alert-refresh-observer';
 import { ContainerScope, useObservedState, useProvided } from '../core/widgets/container-context';
 import { appLifecycleLockObserverProvider } from '../features/auth/app-lifecycle-lock-observer';
 import { LoadingScreen } from '../features/auth/presentation/loading-screen';
@@ -15,8 +16,9 @@ export type StartupOutcome =
 
 /** The running app: the router of the moment, in the chosen language, with the lock following the lifecycle. */
 function RunningApp() {
-  // Read once: it feeds the lock with the app's trips to the background for the whole run.
+  // Read once each, for the whole run: the lock follows the app's trips to the background, the alerts follow the records.
   useProvided(appLifecycleLockObserverProvider);
+  useProvided(alertRefreshObserverProvider);
   const router = useObservedState(appRouterProvider);
   const l10n = useObservedState(appLocalizationsProvider);
 

@@ -4,14 +4,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDataState } from '../../features/shared/application/app-data-state';
 import { PlanProject, ReminderItem, TravelSegment } from '../../features/shared/domain';
-import { Container } from '../container';
+import { Container, StateHolder } from '../container';
 import { AppDatabase } from '../database';
 import { FixedClock } from '../platform/clock';
 import { createLogger, MemoryLogSink } from '../platform/logger';
 import { MemoryLocalNotifications } from '../platform/node/memory-local-notifications';
 import { createNodeSqlDatabaseFactory } from '../platform/node/node-sql-database';
+import { ManualTimers } from '../platform/node/test-fixtures/manual-timers';
 import type { SqlDatabase, SqlValue } from '../platform/sql-database';
 import { formatLocalDateTime, localDate } from '../utils/date-time';
+import { AlertRefreshObserver } from './alert-refresh-observer';
 import { notificationIdFor } from './generated-alert';
 import {
   DISMISSED_ALERT_IDS_KEY,
@@ -408,5 +410,91 @@ describe('the one service', () => {
       NotificationService.configure({ database, clock, logger: createLogger(logs.sink), notifications }),
     ).toThrow(/already in use/);
     await container.dispose();
+  });
+});
+
+class Records extends StateHolder<AppDataState> {
+  constructor() {
+    super(AppDataState.empty);
+  }
+
+  set(next: AppDataState): void {
+    this.publish(next);
+  }
+}
+
+function reminder(id: string): ReminderItem {
+  return new ReminderItem({
+    id,
+    title: `Pay ${id}`,
+    dueDate: localDate(2025, 6, 12),
+    category: 'Bills',
+    daysBefore: 0,
+    completed: false,
+  });
+}
+
+async function settled(service: NotificationService, count: number): Promise<void> {
+  for (let i = 0; i < 50 && service.state.dueAlerts.length !== count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('AlertRefreshObserver', () => {
+  it('refreshes after the first frame with the state of that moment, then on every published state', async () => {
+    const records = new Records();
+    const timers = new ManualTimers();
+    const observer = new AlertRefreshObserver(records, service, timers, createLogger(logs.sink));
+
+    // A state published before the first frame is followed at once.
+    records.set(AppDataState.empty.copyWith({ reminders: [reminder('a')] }));
+    await settled(service, 1);
+    records.set(AppDataState.empty.copyWith({ reminders: [reminder('a'), reminder('b')] }));
+    await settled(service, 2);
+    expect(service.state.dueAlerts.map((alert) => alert.id).sort()).toEqual(['reminder:a', 'reminder:b']);
+    expect(timers.pending).toHaveLength(1);
+    timers.fireAll();
+    await settled(service, 2);
+    expect(service.state.dueAlerts).toHaveLength(2);
+
+    // Disposed: no more refreshes, and no timer left behind.
+    observer.dispose();
+    records.set(AppDataState.empty);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.state.dueAlerts).toHaveLength(2);
+  });
+
+  it('shows the first alerts once the timer fires even when the store never publishes', async () => {
+    const records = new Records();
+    records.set(AppDataState.empty.copyWith({ reminders: [reminder('c')] }));
+    const timers = new ManualTimers();
+    new AlertRefreshObserver(records, service, timers, createLogger(logs.sink));
+    expect(service.state.dueAlerts).toHaveLength(0);
+    timers.fireAll();
+    await settled(service, 1);
+    expect(service.state.dueAlerts.map((alert) => alert.id)).toEqual(['reminder:c']);
+    expect(notifications.shown.map((shown) => shown.title)).toEqual(['Pay c']);
+  });
+
+  it('logs a failed refresh as a warning and keeps following', async () => {
+    const records = new Records();
+    const timers = new ManualTimers();
+    let calls = 0;
+    const failing = {
+      refreshFromState: async () => {
+        calls++;
+        throw new Error('disk full');
+      },
+    };
+    new AlertRefreshObserver(records, failing, timers, createLogger(logs.sink));
+    timers.fireAll();
+    records.set(AppDataState.empty.copyWith({ reminders: [reminder('d')] }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toBe(2);
+    const warnings = logs.records.filter((record) => record.level === 'warning');
+    expect(warnings.map((record) => record.message)).toEqual([
+      'The alerts could not be refreshed.',
+      'The alerts could not be refreshed.',
+    ]);
   });
 });

@@ -2,7 +2,8 @@
 // one in flight), told as a text key with its numbers.
 
 import { provider } from '../../core/container';
-import { type AppDataStore, appDataStoreProvider } from '../shared/application/data-store';
+import { appDataStoreProvider } from '../shared/application/app-data-providers';
+import type { PublicDataStore } from '../shared/application/public-data-store';
 
 export type SyncMessageKey = 'syncCompleted' | 'syncCompletedWithPending' | 'syncCompletedWithConflicts' | 'syncFailed';
 
@@ -21,9 +22,9 @@ function textOf(error: unknown): string {
 }
 
 export class SyncService {
-  private readonly store: AppDataStore;
+  private readonly store: Pick<PublicDataStore, 'state' | 'syncNow'>;
 
-  constructor(store: AppDataStore) {
+  constructor(store: Pick<PublicDataStore, 'state' | 'syncNow'>) {
     this.store = store;
   }
 

@@ -35,16 +35,16 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { notificationServiceProvider } from '../../../core/notifications';
-import { platformProvider } from '../../../core/platform/platform-provider';
 import { useObservedState, useProvided } from '../../../core/widgets/container-context';
 import { LanguageMenuButton } from '../../../core/widgets/language-menu-button';
 import { useMountedRef } from '../../../core/widgets/mounted';
 import { SnackBarHost, useSnackBar } from '../../../core/widgets/snack-bar';
+import { syncResultText } from '../../../core/widgets/sync-result-text';
 import { SyncStatusIcon } from '../../../core/widgets/sync-status-icon';
 import { useWindowWidth } from '../../../core/widgets/window-width';
 import { appLockControllerProvider } from '../../auth/app-lock-controller';
 import { authControllerProvider } from '../../auth/auth-controller';
-import { appDataStoreProvider } from '../../shared/application/data-store';
+import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { syncServiceProvider } from '../../sync/sync-service';
 import {
   conflictsMenuLabel,
@@ -57,7 +57,6 @@ import {
   selectedNarrowIndex,
   selectedWideIndex,
   syncMenuLabel,
-  syncResultText,
   syncTooltip,
   WIDE_NAV_ITEMS,
 } from './shell-rules';
@@ -98,12 +97,9 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
   const auth = useProvided(authControllerProvider);
   const lock = useProvided(appLockControllerProvider);
   const lockState = useObservedState(appLockControllerProvider);
-  const store = useProvided(appDataStoreProvider);
   const data = useObservedState(appDataStoreProvider);
-  const notifications = useProvided(notificationServiceProvider);
   const alerts = useObservedState(notificationServiceProvider);
   const syncService = useProvided(syncServiceProvider);
-  const logger = useProvided(platformProvider).logger;
 
   const location = currentLocation(routerLocation.pathname + routerLocation.search);
   const pending = data.pendingSyncCount;
@@ -121,17 +117,6 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
   const logout = () => {
     void auth.logout();
   };
-
-  // Alerts follow the records: once after the first frame, then on every new state, for as long as the shell lives.
-  useEffect(() => {
-    const refresh = () => {
-      notifications.refreshFromState(store.state).catch((error: unknown) => {
-        logger.warning('The alerts could not be refreshed.', error);
-      });
-    };
-    refresh();
-    return store.subscribe(refresh);
-  }, [notifications, store, logger]);
 
   // The due-alerts banner: up for a few seconds whenever the dashboard is entered with due alerts or their count changes.
   const bannerKey = useRef<string | null>(null);

@@ -34,7 +34,7 @@ import { CountBadge } from '../../../core/widgets/count-badge';
 import { useMountedRef } from '../../../core/widgets/mounted';
 import { useSnackBar } from '../../../core/widgets/snack-bar';
 import { appLockControllerProvider } from '../../auth/app-lock-controller';
-import { appDataStoreProvider } from '../../shared/application/data-store';
+import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { openReminderCount } from './shell-rules';
 
 type Accent = 'finance' | 'family' | 'alerts' | 'security';

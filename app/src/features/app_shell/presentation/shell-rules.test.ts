@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../core/localization/app-localizations';
-import type { SyncResult } from '../../sync/sync-service';
 import {
   conflictsMenuLabel,
   currentLocation,
@@ -10,7 +8,6 @@ import {
   selectedNarrowIndex,
   selectedWideIndex,
   syncMenuLabel,
-  syncResultText,
   syncTooltip,
 } from './shell-rules';
 
@@ -65,42 +62,7 @@ describe('shell texts and banner', () => {
   });
 });
 
-describe('sync result text', () => {
-  const en = AppLocalizations.forLocale('en');
-  const result = (changes: Partial<SyncResult>): SyncResult => ({
-    success: true,
-    messageKey: 'syncCompleted',
-    messageParams: { pending: '0', conflicts: '0' },
-    error: null,
-    ...changes,
-  });
-
-  it.each([
-    [result({}), 'Synchronization completed.'],
-    [
-      result({ messageKey: 'syncCompletedWithPending', messageParams: { pending: '2', conflicts: '0' } }),
-      'Synchronization finished, but 2 item(s) are still pending.',
-    ],
-    [
-      result({ success: false, messageKey: 'syncFailed', messageParams: {} }),
-      'Synchronization failed. Please confirm the backend API and login state.',
-    ],
-    [
-      result({
-        success: false,
-        messageKey: 'syncFailed',
-        error: 'HttpTimeoutError: The request timed out after 15000 ms.',
-      }),
-      en.tr('requestTimedOut'),
-    ],
-    [
-      result({ success: false, messageKey: 'syncFailed', error: '   ' }),
-      'Synchronization failed. Please confirm the backend API and login state.',
-    ],
-  ])('%j reads %s', (given, text) => {
-    expect(syncResultText(en, given)).toBe(text);
-  });
-
+describe('tools page counts', () => {
   it('counts the reminders not completed', () => {
     expect(openReminderCount([{ completed: false }, { completed: true }, { completed: false }])).toBe(2);
   });

@@ -1,8 +1,5 @@
 // The shell's choices that depend only on the window, the location and the counts.
-import type { AppLocalizations } from '../../../core/localization/app-localizations';
-import { localizeCommonError } from '../../../core/localization/error-mapping';
 import { Locations } from '../../../core/navigation';
-import type { SyncResult } from '../../sync/sync-service';
 
 /** At this window width and above the shell shows the rail; below it, the bottom bar. */
 export const WIDE_SHELL_WINDOW = 900;
@@ -73,14 +70,6 @@ export function syncMenuLabel(syncText: string, pending: number, conflicts: numb
 
 export function conflictsMenuLabel(conflictsText: string, conflicts: number): string | null {
   return conflicts >= 1 ? `${conflictsText} (${conflicts})` : null;
-}
-
-/** What the snack bar says after a sync: the result's text, or the failure in friendly words. */
-export function syncResultText(l10n: AppLocalizations, result: SyncResult): string {
-  if (!result.success && result.error !== null && result.error.trim() !== '') {
-    return localizeCommonError(l10n, result.error, result.messageKey);
-  }
-  return l10n.tr(result.messageKey, result.messageParams);
 }
 
 /** Reminders still to be done, for the tools page's badge. */

@@ -12,7 +12,8 @@ import type { SqlDatabase, SqlDatabaseFactory } from '../../../core/platform/sql
 import { localDate } from '../../../core/utils/date-time';
 import { AuthState } from '../../auth/auth-state';
 import { authControllerProvider, SessionHolder } from '../../auth/session-provider';
-import { appDatabaseProvider, appDataStoreProvider } from './data-store';
+import { appDatabaseProvider, appDataStoreProvider } from './app-data-providers';
+import { AppDataStore } from './data-store';
 import { NoSyncEngine } from './sync-engine';
 import { readQueue, readTables, START, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
 
@@ -176,7 +177,8 @@ describe('appDataStoreProvider', () => {
       { id: 'id-1', updated_at_utc: '2026-03-07T08:09:10.123Z' },
     ]);
     await container.dispose();
-    expect(store.isDisposed).toBe(true);
+    expect(store).toBeInstanceOf(AppDataStore);
+    expect((store as AppDataStore).isDisposed).toBe(true);
     await db.close();
   });
 });

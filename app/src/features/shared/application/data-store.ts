@@ -3,18 +3,15 @@
 // persistence.ts (load and save), sync-queue.ts (the queue and conflicts),
 // finance-mutations.ts (changes to finance records), plan-mutations.ts,
 // paging.ts, and the sync engine: sync-run.ts (the run), snapshot-merge.ts
-// and id-adoption.ts, reached through the seam in sync-engine.ts.
+// and id-adoption.ts, reached through the seam in sync-engine.ts. The app's
+// instance is wired in app-data-providers.ts.
 
-import { type Observable, provider, StateHolder } from '../../../core/container';
-import { AppDatabase } from '../../../core/database';
+import { type Observable, StateHolder } from '../../../core/container';
 import type { Clock } from '../../../core/platform/clock';
 import type { Logger } from '../../../core/platform/logger';
-import { platformProvider } from '../../../core/platform/platform-provider';
 import type { SqlDatabase } from '../../../core/platform/sql-database';
 import type { UuidGenerator } from '../../../core/platform/uuid';
-import type { AuthState } from '../../auth/auth-state';
-import { authControllerProvider } from '../../auth/session-provider';
-import { type RemoteApiService, type RemotePage, type RemoteSnapshot, remoteApiServiceProvider } from '../data';
+import type { RemoteApiService, RemotePage, RemoteSnapshot } from '../data';
 import type { CardTransaction, CreditCard, MoneyEntry, PlanComment, PlanProject, ReminderItem } from '../domain';
 import { AppDataState } from './app-data-state';
 import * as finance from './finance-mutations';
@@ -22,10 +19,18 @@ import * as adoption from './id-adoption';
 import * as paging from './paging';
 import { _hasAnyData, _loadStateFromDb, StateWriter } from './persistence';
 import * as plans from './plan-mutations';
+import type { PublicDataStore } from './public-data-store';
 import { _applyRemoteSnapshot } from './snapshot-merge';
-import { noSyncEngine, type SyncEngine, type SyncEngineFactory } from './sync-engine';
+import { noSyncEngine, type SyncEngine, type SyncEngineFactory, type SyncEngineHost } from './sync-engine';
 import * as queue from './sync-queue';
-import { createSyncRunEngine } from './sync-run';
+
+/** What the store reads of the session: whether, and as whom, the user is signed in. */
+export interface StoreSession {
+  readonly isLoggedIn: boolean;
+  readonly isInitializing: boolean;
+  readonly userId?: string | null;
+  readonly userName?: string | null;
+}
 
 export interface AppDataStoreDependencies {
   /** The local database; its first use opens, creates or upgrades the file. */
@@ -34,7 +39,7 @@ export interface AppDataStoreDependencies {
   readonly uuidV4: UuidGenerator;
   readonly logger: Logger;
   /** The session; read whenever an operation needs to know whether the user is signed in. */
-  readonly session: Observable<AuthState>;
+  readonly session: Observable<StoreSession>;
   /** The backend client, asked for on first use (a signed-out device never needs one). */
   readonly remoteApi?: () => RemoteApiService;
   /** The sync run; nothing syncs without one. */
@@ -49,18 +54,24 @@ function describe(error: unknown): string {
 
 export class AppDataStore
   extends StateHolder<AppDataState>
-  implements queue.SyncQueueHost, finance.FinanceMutationHost, plans.PlanMutationHost, paging.PagingHost
+  implements
+    queue.SyncQueueHost,
+    finance.FinanceMutationHost,
+    plans.PlanMutationHost,
+    paging.PagingHost,
+    SyncEngineHost,
+    PublicDataStore
 {
   readonly clock: Clock;
   private readonly uuidV4: UuidGenerator;
   private readonly logger: Logger;
   private readonly appDatabase: { readonly database: Promise<SqlDatabase> };
-  private readonly session: Observable<AuthState>;
+  private readonly session: Observable<StoreSession>;
   private readonly remoteApi: (() => RemoteApiService) | null;
   private readonly syncEngine: SyncEngine;
   private readonly writer: StateWriter;
   private readonly unsubscribeSession: () => void;
-  private previousSession: Pick<AuthState, 'isLoggedIn' | 'isInitializing'>;
+  private previousSession: Pick<StoreSession, 'isLoggedIn' | 'isInitializing'>;
   private initialized = false;
   /** Settles when the initial load has finished or failed (the failure is in the state). */
   readonly ready: Promise<void>;
@@ -397,23 +408,3 @@ export class AppDataStore
     return paging.loadPlanFilterCounts(this, filters);
   }
 }
-
-/** The app's one database; tests give their own. */
-export const appDatabaseProvider = provider<{ readonly database: Promise<SqlDatabase> }>(
-  'appDatabaseProvider',
-  () => AppDatabase.instance,
-);
-
-/** The store, created on first use and kept for the life of the app; it starts loading at once. */
-export const appDataStoreProvider = provider<AppDataStore>('appDataStoreProvider', (container) => {
-  const platform = container.read(platformProvider);
-  return new AppDataStore({
-    database: container.read(appDatabaseProvider),
-    clock: platform.clock,
-    uuidV4: platform.uuidV4,
-    logger: platform.logger,
-    session: container.read(authControllerProvider),
-    remoteApi: () => container.read(remoteApiServiceProvider),
-    syncEngine: createSyncRunEngine({ timers: platform.timers, logger: platform.logger }),
-  });
-});

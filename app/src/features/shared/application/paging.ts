@@ -6,7 +6,11 @@ import type { RemoteApiService, RemotePage } from '../data';
 import type { MoneyEntry, PlanProject } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { _mergeById, byDateNewestFirst, byStartDateEarliestFirst } from './sync-merge';
-import { PLANS_PAGE_SIZE } from './sync-run';
+
+/** The plans listing the app opens with. */
+export const DEFAULT_PLAN_FILTER = 'active_upcoming';
+/** Plans per backend page. */
+export const PLANS_PAGE_SIZE = 20;
 
 export interface PagingHost {
   readonly state: AppDataState;

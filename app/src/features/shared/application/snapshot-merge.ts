@@ -5,7 +5,7 @@
 import type { RemoteSnapshot } from '../data';
 import type { PlanProject } from '../domain';
 import type { AppDataState } from './app-data-state';
-import { _financeSummaryFromEntries } from './finance';
+import { _financeSummaryFromEntries } from './finance/monthly-summary';
 import { mergeEntitiesWithPending } from './sync-merge';
 import { type _SyncOperation, SyncEntityTypes, SyncOpTypes } from './sync-queue';
 

@@ -1,4 +1,7 @@
-import type { AppDataStore } from './data-store';
+import type { SqlDatabase } from '../../../core/platform/sql-database';
+import type { RemoteApiService, RemoteSnapshot } from '../data';
+import type { AppDataState } from './app-data-state';
+import type { _SyncOperation, ConflictResolution, EnqueueArguments } from './sync-queue';
 
 /**
  * Where the store hands over to the sync run: the remote dashboard refresh,
@@ -17,8 +20,31 @@ export interface SyncEngine {
   dispose(): void;
 }
 
+/** What the sync run reads and changes of its store. */
+export interface SyncEngineHost {
+  readonly state: AppDataState;
+  readonly _isInitialized: boolean;
+  database(): Promise<SqlDatabase>;
+  _publish(next: AppDataState): void;
+  _now(): Date;
+  _shouldUseRemote(): boolean;
+  _remote(): RemoteApiService;
+  _persist(): Promise<void>;
+  _refreshSyncStats(): Promise<void>;
+  _applyRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void>;
+  _loadSyncOperations(): Promise<_SyncOperation[]>;
+  _enqueueSyncOperation(args: EnqueueArguments): Promise<void>;
+  _deleteSyncOperation(id: number): Promise<void>;
+  _incrementSyncOpRetryCount(id: number): Promise<void>;
+  _recordConflict(
+    operation: _SyncOperation,
+    remoteUpdatedAtUtc: Date | null,
+    resolution: ConflictResolution,
+  ): Promise<void>;
+}
+
 /** Builds the engine for its store, which it reads and changes. */
-export type SyncEngineFactory = (store: AppDataStore) => SyncEngine;
+export type SyncEngineFactory = (host: SyncEngineHost) => SyncEngine;
 
 /**
  * No backend is wired in yet: nothing leaves the device. Every call does

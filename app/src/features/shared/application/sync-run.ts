@@ -20,10 +20,10 @@ import {
   TravelSegment,
   textForm,
 } from '../domain';
-import type { AppDataStore } from './data-store';
 import { _replaceQueuedReferences, _stateWithReplacedId } from './id-adoption';
+import { DEFAULT_PLAN_FILTER, PLANS_PAGE_SIZE } from './paging';
 import { _RemoteIndex } from './snapshot-merge';
-import type { SyncEngine, SyncEngineFactory } from './sync-engine';
+import type { SyncEngine, SyncEngineFactory, SyncEngineHost } from './sync-engine';
 import { _mergeById, byDateNewestFirst, byStartDateEarliestFirst } from './sync-merge';
 import { _SyncOperation, ConflictResolutions, SyncEntityTypes, SyncOpTypes, type SyncPayload } from './sync-queue';
 
@@ -31,9 +31,6 @@ import { _SyncOperation, ConflictResolutions, SyncEntityTypes, SyncOpTypes, type
 export const MAX_SYNC_RETRIES = 5;
 /** The automatic sync runs this long after the latest queued change. */
 export const AUTO_SYNC_DELAY_MS = 2000;
-/** The plans listing the app opens with. */
-export const DEFAULT_PLAN_FILTER = 'active_upcoming';
-export const PLANS_PAGE_SIZE = 20;
 
 /** What one successful push tells the run; a create also names both identifiers of the record. */
 export interface _PushResult {
@@ -125,7 +122,7 @@ export function createSyncRunEngine(dependencies: SyncRunDependencies): SyncEngi
 }
 
 export class SyncRunEngine implements SyncEngine {
-  private readonly store: AppDataStore;
+  private readonly store: SyncEngineHost;
   private readonly timers: Timers;
   private readonly logger: Logger;
   private runInFlight: Promise<boolean> | null = null;
@@ -133,7 +130,7 @@ export class SyncRunEngine implements SyncEngine {
   private autoSyncRunning = false;
   private disposed = false;
 
-  constructor(store: AppDataStore, dependencies: SyncRunDependencies) {
+  constructor(store: SyncEngineHost, dependencies: SyncRunDependencies) {
     this.store = store;
     this.timers = dependencies.timers;
     this.logger = dependencies.logger;

@@ -9,7 +9,7 @@ import { createNodePlatform } from '../../../../core/platform/node/node-platform
 import { createNodeSqlDatabaseFactory } from '../../../../core/platform/node/node-sql-database';
 import { platformProvider } from '../../../../core/platform/platform-provider';
 import { authControllerProvider, SessionHolder } from '../../../auth/session-provider';
-import { appDatabaseProvider, appDataStoreProvider } from '../data-store';
+import { appDatabaseProvider, appDataStoreProvider } from '../app-data-providers';
 import {
   cardBillingSummaryProvider,
   cardUsageProvider,

@@ -3,7 +3,7 @@
 
 import { type Container, Derived, family, type Observable, type Provider, provider } from '../../../../core/container';
 import { platformProvider } from '../../../../core/platform/platform-provider';
-import { appDataStoreProvider } from '../data-store';
+import { appDataStoreProvider } from '../app-data-providers';
 import {
   type CardBillingSummary,
   type CardUsageSummary,
@@ -20,8 +20,6 @@ export interface FinanceProviders {
   readonly cardUsageProvider: (cardId: string) => Provider<Derived<CardUsageSummary | null>>;
 }
 
-// The store is looked up only when a figure is first built, so this module can
-// be loaded while data-store.ts itself is still loading.
 function buildFinanceProviders(readStore: (container: Container) => Observable<FinanceStateView>): FinanceProviders {
   return {
     monthlySummaryProvider: provider('monthlySummaryProvider', (container) => {

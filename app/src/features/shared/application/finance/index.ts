@@ -15,7 +15,6 @@ export {
   computeCardUsageSummary,
   projectedCurrentMonthCardDue,
 } from './card-billing';
-export { createFinanceProviders, type FinanceProviders } from './finance-providers';
 export type { CardStateView, FinanceStateView, LocalFinanceView } from './finance-state-view';
 export {
   _currentMonthBalance,
