@@ -16,6 +16,7 @@ import { objectBody } from './http/input';
 import { RateLimiter } from './http/rate-limit';
 import { mailboxFor } from './identity/accounts';
 import { registerIdentityRoutes, requireDevCaller } from './identity/routes';
+import { checkPasswordCost, DEFAULT_PASSWORD_COST } from './security/passwords';
 import { bearerToken } from './security/tokens';
 import { type Db, openDatabase } from './storage/schema';
 
@@ -35,6 +36,11 @@ export interface StartServerOptions {
   readonly autoVerifyEmail?: boolean;
   readonly appCodes?: readonly string[];
   readonly rateLimits?: Partial<RateLimitSettings>;
+  /**
+   * scrypt work factor for new password hashes as a power of two, 1 to 20; default 14 (N = 16384).
+   * Tests lower it; existing hashes keep verifying at whatever cost they were made with.
+   */
+  readonly passwordCost?: number;
   /** One line per request; console output unless replaced, none when false. */
   readonly log?: ((line: string) => void) | false;
   /** The clock; tests move it to expire tokens. */
@@ -77,6 +83,7 @@ function settingsFrom(options: StartServerOptions): ServerSettings {
       windowMs: 15 * 60 * 1000,
       ...options.rateLimits,
     },
+    passwordCost: checkPasswordCost(options.passwordCost ?? DEFAULT_PASSWORD_COST),
   };
 }
 

@@ -26,6 +26,8 @@ export interface ServerSettings {
   readonly autoVerifyEmail: boolean;
   readonly appCodes: readonly string[];
   readonly rateLimits: RateLimitSettings;
+  /** scrypt work factor for new password hashes, as a power of two (N = 2^cost). */
+  readonly passwordCost: number;
 }
 
 export interface ServerContext {

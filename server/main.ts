@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
+import { DEFAULT_PASSWORD_COST } from './security/passwords';
 
 const HELP = `Usage: tsx server/main.ts [options]
 
@@ -17,6 +18,7 @@ const HELP = `Usage: tsx server/main.ts [options]
   --dev-faults           /__dev/faults controls the fault switch (loopback only)
   --auto-verify          every new address counts as verified at once
   --access-token-ttl <s> lifetime of backend access tokens in seconds (default 900)
+  --password-cost <n>    scrypt cost of new password hashes, N = 2^n (env PARVELA_PASSWORD_COST; default 14)
   --help
 `;
 
@@ -34,6 +36,7 @@ const { values } = parseArgs({
     'dev-faults': { type: 'boolean' },
     'auto-verify': { type: 'boolean' },
     'access-token-ttl': { type: 'string' },
+    'password-cost': { type: 'string' },
     help: { type: 'boolean' },
   },
 });
@@ -71,6 +74,11 @@ try {
     autoVerifyEmail: values['auto-verify'] ?? flag(process.env.PARVELA_AUTO_VERIFY),
     accessTokenTtlSeconds:
       numberOption(values['access-token-ttl'] ?? process.env.PARVELA_ACCESS_TOKEN_TTL, 'access-token-ttl', 900) || 900,
+    passwordCost: numberOption(
+      values['password-cost'] ?? process.env.PARVELA_PASSWORD_COST,
+      'password-cost',
+      DEFAULT_PASSWORD_COST,
+    ),
   });
   console.log(`Parvela is running at ${server.url} (press Ctrl+C to stop)`);
   console.log(`  backend  ${server.apiBaseUrl}`);

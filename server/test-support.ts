@@ -2,6 +2,9 @@
 // in-memory database, and signed-in users made through the real flows.
 import { type RunningServer, type StartServerOptions, startServer } from './app';
 
+/** N = 2^4 = 16 for the password hashes of test servers. */
+export const TEST_PASSWORD_COST = 4;
+
 export interface Answer {
   status: number;
   body: Record<string, unknown>;
@@ -56,6 +59,8 @@ export class TestServer {
       port: 0,
       databasePath: ':memory:',
       log: (line) => lines.push(line),
+      // The production cost spends ~100 ms per user made; tests check flows, not hash strength.
+      passwordCost: TEST_PASSWORD_COST,
       ...options,
     });
     return new TestServer(server, lines);

@@ -135,7 +135,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     if (findAccountByEmail(context, email)) {
       throw new HttpError(409, 'An account with this email already exists.', { code: 'email_already_exists' });
     }
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, settings.passwordCost);
     const answer = context.db.transaction(() => {
       const account = insertAccount(context, { email, displayName, passwordHash, verified: settings.autoVerifyEmail });
       if (account.email_verified !== 1) sendLink(context, account, 'verify_email');
@@ -159,7 +159,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     const account = findAccountByEmail(context, email);
     let valid = false;
     if (account) valid = await verifyPassword(password, account.password_hash);
-    else await burnPasswordCheck(password);
+    else await burnPasswordCheck(password, settings.passwordCost);
     if (!account || !valid) {
       limiter.hit(key, settings.rateLimits.loginFailures, windowMs);
       throw new HttpError(401, 'Invalid email or password.', { code: 'invalid_credentials' });
@@ -203,7 +203,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     const password = field(body, 'password');
     if (token === '') throw badRequest('token', 'The reset link is invalid or has expired.', 'invalid_token');
     checkPasswordRules(password);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, settings.passwordCost);
     const done = resetPassword(context, token, passwordHash);
     if (!done) throw new HttpError(400, 'The reset link is invalid or has expired.', { code: 'invalid_token' });
     return { message: 'Your password has been changed. You can sign in now.' };
@@ -240,7 +240,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     } catch (error) {
       return page(reply, 400, 'Password not changed', error instanceof Error ? error.message : 'Invalid password.');
     }
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, settings.passwordCost);
     if (!resetPassword(context, token, passwordHash)) {
       return page(reply, 400, 'Link expired', 'This reset link is invalid, used or expired.');
     }
