@@ -98,7 +98,8 @@ export interface CategoryOption {
   readonly label: string;
 }
 
-const byCharacterCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+/** Plain character-code order, the same in every language and on every device. */
+export const byCharacterCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The menu choices for offered category texts: one per canonical value (first offer wins), sorted by label. */
 export function categoryOptions(localizations: AppLocalizations, offered: readonly string[]): CategoryOption[] {

@@ -22,7 +22,8 @@ function formatYear(year: number): string {
   return (year < 0 ? '-' : '+') + pad(digits, 6);
 }
 
-function assertValid(date: Date): void {
+/** Throws unless `date` holds a time; every format refuses an invalid `Date` the same way. */
+export function assertValidDate(date: Date): void {
   if (Number.isNaN(date.getTime())) {
     throw new Error('Cannot format an invalid date');
   }
@@ -30,7 +31,7 @@ function assertValid(date: Date): void {
 
 /** Row text of a local date-time: `2026-03-07T00:00:00.000`, from the device zone's calendar fields. */
 export function formatLocalDateTime(date: Date): string {
-  assertValid(date);
+  assertValidDate(date);
   return (
     `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
@@ -40,7 +41,7 @@ export function formatLocalDateTime(date: Date): string {
 
 /** Row text of a UTC instant: `2026-03-07T00:00:00.000Z`. */
 export function formatUtcDateTime(date: Date): string {
-  assertValid(date);
+  assertValidDate(date);
   return (
     `${formatYear(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
     `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +

@@ -1,13 +1,74 @@
 import { normalizeLanguageCode } from '../localization/language';
-import { formatLocalDateTime } from './date-time';
+import { assertValidDate, formatLocalDateTime } from './date-time';
 
 function defaultLocale(): string {
   return Intl.NumberFormat().resolvedOptions().locale;
 }
 
+// The calendar day and the 24-hour "HH:mm" of a local date-time, cut from its row text.
+function localDayAndMinute(date: Date): { day: string; minute: string } {
+  const [day = '', time = ''] = formatLocalDateTime(date).split('T');
+  return { day, minute: time.slice(0, 5) };
+}
+
 /** A calendar date as 2026-03-07, read in the device zone; the same form in all three languages. */
 export function formatDate(date: Date, _locale?: string): string {
-  return formatLocalDateTime(date).split('T')[0] ?? '';
+  return localDayAndMinute(date).day;
+}
+
+/** A local date-time as 2026-03-07 09:05, the same in all three languages. */
+export function formatDateTime(date: Date): string {
+  const { day, minute } = localDayAndMinute(date);
+  return `${day} ${minute}`;
+}
+
+const shortDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A calendar date in the language's short numeric form, read in the device
+ * zone: 3/7/2026 in English, 2026/3/7 in Japanese and Chinese. Regional tags
+ * fall back to the app's language (en-GB writes as English does), so that
+ * dates follow the texts around them.
+ */
+export function formatShortDate(date: Date, locale?: string): string {
+  assertValidDate(date);
+  const language = normalizeLanguageCode(locale ?? defaultLocale());
+  let format = shortDateFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' });
+    shortDateFormats.set(language, format);
+  }
+  return format.format(date);
+}
+
+/** The short numeric date and the 24-hour time: 3/7/2026 09:05, 2026/3/7 09:05. */
+export function formatShortDateTime(date: Date, locale?: string): string {
+  return `${formatShortDate(date, locale)} ${localDayAndMinute(date).minute}`;
+}
+
+// JavaScript's shortest round-trip digits, with the exponent it uses from 1e21
+// up and below 1e-6 spelled out as plain digits.
+function plainDigits(magnitude: number): string {
+  const shortest = String(magnitude);
+  const match = /^(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!match) return shortest;
+  const digits = `${match[1]}${match[2] ?? ''}`;
+  const exponent = Number(match[3]);
+  return exponent < 0 ? `0.${'0'.repeat(-exponent - 1)}${digits}` : digits + '0'.repeat(exponent + 1 - digits.length);
+}
+
+/**
+ * The shortest text that reads back as the same number, in plain decimal
+ * notation, a whole number keeping ".0": 1500 gives "1500.0", 12.5 gives
+ * "12.5", 1e21 gives "1000000000000000000000.0" and 1e-7 gives "0.0000001".
+ * Amount fields are filled with it, so `readDecimal` reads every result back.
+ * Minus zero writes as "0.0". NaN and the infinities are refused: no amount
+ * field can hold them, and an empty field would read as a different value.
+ */
+export function formatDecimal(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot write ${value} as a decimal number`);
+  const digits = plainDigits(Math.abs(value));
+  return `${value < 0 ? '-' : ''}${digits.includes('.') ? digits : `${digits}.0`}`;
 }
 
 const CURRENCY_BY_LANGUAGE = { en: 'USD', ja: 'JPY', zh: 'CNY' } as const;
