@@ -502,6 +502,17 @@ function sourceFiles(directory) {
   return files;
 }
 
+/**
+ * A folder's internals are for its own files and for the folder around it,
+ * which is built of its subfolders (features/x/application uses the internals
+ * of features/x/application/finance); siblings and everyone else use the
+ * public names.
+ */
+function insideFolder(folder, importerFolder) {
+  if (folder === importerFolder) return true;
+  return importerFolder !== '.' && folder.startsWith(`${importerFolder}/`);
+}
+
 function folderName(folder) {
   return folder === '.' ? 'the top of app/src' : `${folder}/`;
 }
@@ -685,7 +696,7 @@ export function findProblems(srcRoot) {
       graph.get(path).add(targetPath);
 
       const folder = posix.dirname(targetPath);
-      if (folder !== posix.dirname(path)) {
+      if (!insideFolder(folder, posix.dirname(path))) {
         const hidden = [...new Set(entry.names.map((n) => n.imported).filter((name) => name.startsWith('_')))];
         if (hidden.length > 0) {
           report('internals', `${path}: uses ${hidden.join(', ')} of ${targetPath}, internal to ${folderName(folder)}`);

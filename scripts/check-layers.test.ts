@@ -303,10 +303,16 @@ describe('"_" names outside their folder', () => {
       [],
     ],
     [
-      'a named import from a subfolder',
+      'a named import from a subfolder, by the folder it belongs to',
       'features/shared/application/merge.ts',
       "import { _summaryOf } from './finance/summary';",
-      ['_summaryOf'],
+      [],
+    ],
+    [
+      'a named import by a sibling folder (a screen)',
+      'features/shared/presentation/queue-page.ts',
+      "import { _enqueue } from '../application/sync-queue';",
+      ['_enqueue'],
     ],
     [
       'a renamed import from the folder above',
@@ -346,8 +352,8 @@ describe('"_" names outside their folder', () => {
     ],
     [
       'a barrel, whose importer is outside the folder',
-      'features/shared/application/merge.ts',
-      "import { _summaryOf } from './finance';",
+      'features/sync/merge.ts',
+      "import { _summaryOf } from '../shared/application/finance';",
       ['_summaryOf'],
     ],
     [
