@@ -33,6 +33,7 @@ import { useObservedState, useProvided } from '../../../core/widgets/container-c
 import { CountBadge } from '../../../core/widgets/count-badge';
 import { useMountedRef } from '../../../core/widgets/mounted';
 import { useSnackBar } from '../../../core/widgets/snack-bar';
+import { useAction } from '../../../core/widgets/use-action';
 import { appLockControllerProvider } from '../../auth/app-lock-controller';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { openReminderCount } from './shell-rules';
@@ -90,22 +91,35 @@ export function MorePage() {
   );
 
   const busy = lockState.isLoading || lockState.isAuthenticating;
+  const report = (text: string) => {
+    snackBar.hide();
+    snackBar.show(text);
+  };
+  const lockToggle = useAction(
+    async (turningOn: boolean) => {
+      const failure = l10n.tr('biometricUnlockFailed');
+      const done = turningOn
+        ? await lock.enable(failure, l10n.tr('biometricEnableReason'))
+        : await lock.disable(failure, l10n.tr('biometricDisableReason'));
+      // The controller says why in its state.
+      if (!done) throw new Error(lock.state.errorMessage ?? failure);
+      return turningOn;
+    },
+    { fallbackKey: 'biometricUnlockFailed', onFailure: report },
+  );
   const toggleLock = async () => {
     if (busy) return;
-    const failure = l10n.tr('biometricUnlockFailed');
-    const turningOn = !lockState.isEnabled;
-    const done = turningOn
-      ? await lock.enable(failure, l10n.tr('biometricEnableReason'))
-      : await lock.disable(failure, l10n.tr('biometricDisableReason'));
-    if (!mounted.current) return;
-    snackBar.hide();
-    if (done) snackBar.show(l10n.tr(turningOn ? 'biometricUnlockEnabled' : 'biometricUnlockDisabled'));
-    else snackBar.show(lock.state.errorMessage ?? failure);
+    const turnedOn = await lockToggle.run(!lockState.isEnabled);
+    if (turnedOn !== undefined) report(l10n.tr(turnedOn ? 'biometricUnlockEnabled' : 'biometricUnlockDisabled'));
   };
 
+  const permissionRequest = useAction(() => localNotifications.requestPermission(), {
+    logError: (error) => logger.warning('The notification permission could not be requested.', error),
+    onFailure: report,
+  });
   const askPermission = async () => {
-    const answer = await localNotifications.requestPermission();
-    if (!mounted.current) return;
+    const answer = await permissionRequest.run();
+    if (answer === undefined) return;
     setPermission(answer);
     if (answer === 'granted') {
       snackBar.show(l10n.tr('notificationsEnabled'));

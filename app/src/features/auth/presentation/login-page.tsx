@@ -3,10 +3,10 @@ import { logInOutline, mailOutline, refreshOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
-import { localizeAuthError, localizeCommonError } from '../../../core/localization/error-mapping';
+import { localizeAuthError } from '../../../core/localization/error-mapping';
 import { Locations } from '../../../core/navigation';
 import { useObservedState, useProvided } from '../../../core/widgets/container-context';
-import { useMountedRef } from '../../../core/widgets/mounted';
+import { useAction } from '../../../core/widgets/use-action';
 import { authControllerProvider } from '../auth-controller';
 import { AppIconBox, AuthFrame } from './auth-frame';
 
@@ -26,19 +26,25 @@ export function LoginPage() {
   const auth = useProvided(authControllerProvider);
   const session = useObservedState(authControllerProvider);
   const navigate = useNavigate();
-  const mounted = useMountedRef();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [signingIn, setSigningIn] = useState(false);
-  const [resending, setResending] = useState(false);
-  const [resetting, setResetting] = useState(false);
   const [localError, setLocalError] = useState('');
   const [info, setInfo] = useState('');
+  // Sign-in and re-send failures land in the session, whose error line shows them.
+  const signInAction = useAction((address: string, secret: string) => auth.login(address, secret));
+  const resendAction = useAction((address: string) => auth.resendVerification(address));
+  const resetAction = useAction((address: string) => auth.forgotPassword(address), {
+    fallbackKey: 'passwordResetRequestFailed',
+  });
+  const signingIn = signInAction.busy;
+  const resending = resendAction.busy;
+  const resetting = resetAction.busy;
 
   const clearTexts = () => {
     setLocalError('');
     setInfo('');
+    resetAction.reset();
   };
   const edited = (set: (value: string) => void) => (value: string) => {
     set(value);
@@ -46,21 +52,14 @@ export function LoginPage() {
     clearTexts();
   };
 
-  const signIn = async () => {
+  const signIn = () => {
     if (signingIn) return;
     if (email.trim() === '' || password.trim() === '') {
       setLocalError(l10n.tr('emailPasswordRequired'));
       return;
     }
-    setSigningIn(true);
     clearTexts();
-    try {
-      await auth.login(email, password);
-    } catch {
-      // The session holds the failure; the error line shows it.
-    } finally {
-      if (mounted.current) setSigningIn(false);
-    }
+    void signInAction.run(email, password);
   };
 
   const resetPassword = async () => {
@@ -69,18 +68,8 @@ export function LoginPage() {
       setLocalError(l10n.tr('emailRequired'));
       return;
     }
-    setResetting(true);
     clearTexts();
-    try {
-      await auth.forgotPassword(email);
-      if (mounted.current) setInfo(l10n.tr('passwordResetEmailSent'));
-    } catch {
-      if (mounted.current) {
-        setLocalError(localizeCommonError(l10n, auth.state.errorMessage, 'passwordResetRequestFailed'));
-      }
-    } finally {
-      if (mounted.current) setResetting(false);
-    }
+    if ((await resetAction.run(email)) !== undefined) setInfo(l10n.tr('passwordResetEmailSent'));
   };
 
   const resend = async () => {
@@ -89,25 +78,20 @@ export function LoginPage() {
       setLocalError(l10n.tr('emailRequired'));
       return;
     }
-    setResending(true);
     clearTexts();
-    try {
-      const sent = await auth.resendVerification(email);
-      if (mounted.current) setInfo(l10n.tr('verificationEmailResentTo', { email: sent.email }));
-    } catch {
-      // The session holds the failure; the error line shows it.
-    } finally {
-      if (mounted.current) setResending(false);
-    }
+    const sent = await resendAction.run(email);
+    if (sent !== undefined) setInfo(l10n.tr('verificationEmailResentTo', { email: sent.email }));
   };
 
   const sessionError = session.errorMessage;
   const errorLine =
     localError !== ''
       ? localError
-      : sessionError !== null && sessionError.trim() !== ''
-        ? localizeAuthError(l10n, sessionError)
-        : '';
+      : resetAction.error !== null
+        ? resetAction.error
+        : sessionError !== null && sessionError.trim() !== ''
+          ? localizeAuthError(l10n, sessionError)
+          : '';
 
   return (
     <AuthFrame narrowWidth={360} wideWidth={420}>

@@ -6,7 +6,7 @@ import { appLocalizationsProvider } from '../../../core/localization/app-localiz
 import { localizeCommonError } from '../../../core/localization/error-mapping';
 import { Locations } from '../../../core/navigation';
 import { useObservedState, useProvided } from '../../../core/widgets/container-context';
-import { useMountedRef } from '../../../core/widgets/mounted';
+import { useAction } from '../../../core/widgets/use-action';
 import { authControllerProvider } from '../auth-controller';
 import { AppIconBox, AuthFrame } from './auth-frame';
 import { type RegisterFields, validateRegisterFields } from './register-form';
@@ -20,14 +20,18 @@ export function RegisterPage() {
   const auth = useProvided(authControllerProvider);
   const session = useObservedState(authControllerProvider);
   const navigate = useNavigate();
-  const mounted = useMountedRef();
 
   const [fields, setFields] = useState<RegisterFields>({ displayName: '', email: '', password: '', confirmation: '' });
   const [validating, setValidating] = useState(false);
-  const [registering, setRegistering] = useState(false);
-  const [resending, setResending] = useState(false);
   const [info, setInfo] = useState('');
   const [registeredEmail, setRegisteredEmail] = useState<string | null>(null);
+  // Failures land in the session, whose error line shows them.
+  const registerAction = useAction((name: string, address: string, secret: string) =>
+    auth.register(name, address, secret),
+  );
+  const resendAction = useAction((address: string) => auth.resendVerification(address));
+  const registering = registerAction.busy;
+  const resending = resendAction.busy;
   const inputs = useRef<Partial<Record<FieldName, { setFocus(): Promise<void> } | null>>>({});
 
   useEffect(() => {
@@ -54,32 +58,17 @@ export function RegisterPage() {
       setValidating(true);
       return;
     }
-    setRegistering(true);
     setInfo('');
-    try {
-      const registered = await auth.register(fields.displayName, fields.email, fields.password);
-      if (mounted.current) {
-        setRegisteredEmail(registered.email);
-        setInfo(l10n.tr('verificationEmailSentTo', { email: registered.email }));
-      }
-    } catch {
-      // The session holds the failure; the error line shows it.
-    } finally {
-      if (mounted.current) setRegistering(false);
-    }
+    const registered = await registerAction.run(fields.displayName, fields.email, fields.password);
+    if (registered === undefined) return;
+    setRegisteredEmail(registered.email);
+    setInfo(l10n.tr('verificationEmailSentTo', { email: registered.email }));
   };
 
   const resend = async () => {
     if (resending || registeredEmail === null) return;
-    setResending(true);
-    try {
-      const sent = await auth.resendVerification(registeredEmail);
-      if (mounted.current) setInfo(l10n.tr('verificationEmailResentTo', { email: sent.email }));
-    } catch {
-      // The session holds the failure; the error line shows it.
-    } finally {
-      if (mounted.current) setResending(false);
-    }
+    const sent = await resendAction.run(registeredEmail);
+    if (sent !== undefined) setInfo(l10n.tr('verificationEmailResentTo', { email: sent.email }));
   };
 
   const toLogin = () => {
