@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../platform/clock';
 import { createNodeSqlDatabaseFactory } from '../platform/node/node-sql-database';
+import { tempFolderForEachTest } from '../platform/node/test-fixtures/temp-folder';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
 import { AppDatabase, DatabaseTooNewError } from './app-database';
 import { DATABASE_FILE_NAME, type TableName, tableColumns } from './schema';
@@ -180,29 +180,19 @@ function parseSchema(text: string): ExpectedTable[] {
 
 const clock = new FixedClock(new Date('2026-03-07T08:09:10.123Z'));
 
-let directory: string;
+const folder = tempFolderForEachTest('parvela-app-db-');
 let file: string;
-let opened: SqlDatabase[];
 
 beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-app-db-'));
-  file = path.join(directory, DATABASE_FILE_NAME);
-  opened = [];
-});
-
-afterEach(async () => {
-  for (const db of opened) await db.close();
-  fs.rmSync(directory, { recursive: true, force: true });
+  file = path.join(folder.directory, DATABASE_FILE_NAME);
 });
 
 function newAppDatabase(): AppDatabase {
-  return new AppDatabase({ sql: createNodeSqlDatabaseFactory({ directory }), clock });
+  return new AppDatabase({ sql: createNodeSqlDatabaseFactory({ directory: folder.directory }), clock });
 }
 
 async function openDatabase(app: AppDatabase): Promise<SqlDatabase> {
-  const db = await app.database;
-  opened.push(db);
-  return db;
+  return folder.track(await app.database);
 }
 
 /** Reads (or, for repairs, writes) the file behind the app's back, on a connection of its own. */
@@ -296,7 +286,7 @@ describe('opening', () => {
   it('concurrent first accesses share one connection, which later accesses keep getting', async () => {
     const app = newAppDatabase();
     const first = await Promise.all([app.database, app.database, app.database, app.database]);
-    opened.push(first[0]!);
+    folder.track(first[0]!);
 
     expect(new Set(first).size).toBe(1);
     expect(first[0]!.isOpen).toBe(true);
@@ -317,15 +307,15 @@ describe('opening', () => {
   it('instance needs configure, is created once, and opens tamsel.db', async () => {
     expect(() => AppDatabase.instance).toThrow(/configure/);
 
-    AppDatabase.configure({ sql: createNodeSqlDatabaseFactory({ directory }), clock });
+    AppDatabase.configure({ sql: createNodeSqlDatabaseFactory({ directory: folder.directory }), clock });
     const instance = AppDatabase.instance;
     expect(AppDatabase.instance).toBe(instance);
     await openDatabase(instance);
     expect(fs.existsSync(file)).toBe(true);
 
-    expect(() => AppDatabase.configure({ sql: createNodeSqlDatabaseFactory({ directory }), clock })).toThrow(
-      /already in use/,
-    );
+    expect(() =>
+      AppDatabase.configure({ sql: createNodeSqlDatabaseFactory({ directory: folder.directory }), clock }),
+    ).toThrow(/already in use/);
   });
 });
 

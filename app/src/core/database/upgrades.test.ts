@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../platform/clock';
 import { createNodeSqlDatabaseFactory } from '../platform/node/node-sql-database';
+import { tempFolderForEachTest } from '../platform/node/test-fixtures/temp-folder';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql-database';
 import { isUuidV4 } from '../platform/uuid';
 import { AppDatabase } from './app-database';
@@ -32,30 +32,21 @@ const UPGRADE_TIME = '2026-03-07T08:09:10.123Z';
 const OLD_TIME = '2025-01-01T00:00:00.000Z';
 const OLDEST_TABLES = ['money_entries', 'credit_cards', 'card_transactions', 'plans', 'plan_items', 'reminders'];
 
-let directory: string;
+const folder = tempFolderForEachTest('parvela-upgrades-');
 let file: string;
-let opened: SqlDatabase[];
 
 beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-upgrades-'));
-  file = path.join(directory, DATABASE_FILE_NAME);
-  opened = [];
-});
-
-afterEach(async () => {
-  for (const db of opened) await db.close();
-  fs.rmSync(directory, { recursive: true, force: true });
+  file = path.join(folder.directory, DATABASE_FILE_NAME);
 });
 
 async function open(subdirectory = '.'): Promise<SqlDatabase> {
-  fs.mkdirSync(path.join(directory, subdirectory), { recursive: true });
+  const directory = path.join(folder.directory, subdirectory);
+  fs.mkdirSync(directory, { recursive: true });
   const app = new AppDatabase({
-    sql: createNodeSqlDatabaseFactory({ directory: path.join(directory, subdirectory) }),
+    sql: createNodeSqlDatabaseFactory({ directory }),
     clock: new TickingClock(new Date(UPGRADE_TIME)),
   });
-  const db = await app.database;
-  opened.push(db);
-  return db;
+  return folder.track(await app.database);
 }
 
 async function upgrade(version: OldSchemaVersion, rows: SeedRows): Promise<SqlDatabase> {
@@ -381,7 +372,7 @@ describe('_addColumnIfMissing', () => {
 
   beforeEach(async () => {
     db = await createNodeSqlDatabaseFactory().open(':memory:', { version: 0 });
-    opened.push(db);
+    folder.track(db);
     await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, notes_old TEXT, amount REAL NOT NULL DEFAULT 0)');
   });
 

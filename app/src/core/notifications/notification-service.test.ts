@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDataState } from '../../features/shared/application/app-data-state';
 import { PlanProject, ReminderItem, TravelSegment } from '../../features/shared/domain';
 import { Container, StateHolder } from '../container';
@@ -9,8 +6,8 @@ import { AppDatabase } from '../database';
 import { FixedClock } from '../platform/clock';
 import { createLogger, MemoryLogSink } from '../platform/logger';
 import { MemoryLocalNotifications } from '../platform/node/memory-local-notifications';
-import { createNodeSqlDatabaseFactory } from '../platform/node/node-sql-database';
 import { ManualTimers } from '../platform/node/test-fixtures/manual-timers';
+import { tempFolderForEachTest } from '../platform/node/test-fixtures/temp-folder';
 import type { SqlDatabase, SqlValue } from '../platform/sql-database';
 import { formatLocalDateTime, localDate } from '../utils/date-time';
 import { AlertRefreshObserver } from './alert-refresh-observer';
@@ -26,7 +23,7 @@ const MINUTE = 60_000;
 // Mid-June: no clock change near any alert below in either test zone.
 const NOW = localDate(2025, 6, 12, 12, 0);
 
-let directory: string;
+const folder = tempFolderForEachTest('parvela-notifications-');
 let database: AppDatabase;
 let clock: FixedClock;
 let notifications: MemoryLocalNotifications;
@@ -34,18 +31,13 @@ let logs: MemoryLogSink;
 let service: NotificationService;
 
 beforeEach(async () => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-notifications-'));
   clock = new FixedClock(NOW);
-  database = new AppDatabase({ sql: createNodeSqlDatabaseFactory({ directory }), clock, path: 'tamsel.db' });
+  database = new AppDatabase({ sql: folder.sql, clock, path: 'tamsel.db' });
   notifications = new MemoryLocalNotifications();
   logs = new MemoryLogSink();
   service = new NotificationService({ database, clock, logger: createLogger(logs.sink), notifications });
   await service.initialize();
-});
-
-afterEach(async () => {
-  await (await database.database).close();
-  fs.rmSync(directory, { recursive: true, force: true });
+  folder.track(await database.database);
 });
 
 async function storedValue(key: string): Promise<SqlValue | undefined> {
@@ -113,7 +105,7 @@ describe('initialize', () => {
   });
 
   it('opens a new file on first use: the schema exists afterwards', async () => {
-    const fresh = new AppDatabase({ sql: createNodeSqlDatabaseFactory({ directory }), clock, path: 'fresh.db' });
+    const fresh = new AppDatabase({ sql: folder.sql, clock, path: 'fresh.db' });
     const other = new NotificationService({ database: fresh, clock, logger: createLogger(logs.sink), notifications });
     await other.initialize();
     const db = await fresh.database;

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../sql-database';
-import { createNodeSqlDatabaseFactory } from './node-sql-database';
+import { describe, expect, it } from 'vitest';
+import type { SqlDatabase, SqlOpenOptions } from '../sql-database';
+import { tempFolderForEachTest } from './test-fixtures/temp-folder';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -19,24 +16,10 @@ async function labels(db: SqlDatabase): Promise<unknown[]> {
 }
 
 describe('SQLite through better-sqlite3', () => {
-  let directory: string;
-  let factory: SqlDatabaseFactory;
-  const opened: SqlDatabase[] = [];
-
-  beforeEach(() => {
-    directory = mkdtempSync(join(tmpdir(), 'parvela-sql-'));
-    factory = createNodeSqlDatabaseFactory({ directory });
-  });
-
-  afterEach(async () => {
-    for (const db of opened.splice(0)) await db.close();
-    rmSync(directory, { recursive: true, force: true });
-  });
+  const folder = tempFolderForEachTest('parvela-sql-');
 
   async function open(path = 'events.db', options = eventsSchema): Promise<SqlDatabase> {
-    const db = await factory.open(path, options);
-    opened.push(db);
-    return db;
+    return folder.track(await folder.sql.open(path, options));
   }
 
   it('returns rows as plain objects and reports changes and row ids', async () => {
@@ -127,7 +110,6 @@ describe('SQLite through better-sqlite3', () => {
     const db = await open('versioned.db');
     await db.execute("INSERT INTO events (label) VALUES ('v1')");
     await db.close();
-    opened.length = 0;
 
     const failing: SqlOpenOptions = {
       version: 2,
@@ -136,7 +118,7 @@ describe('SQLite through better-sqlite3', () => {
         await tx.execute('ALTER TABLE no_such_table ADD COLUMN x TEXT');
       },
     };
-    await expect(factory.open('versioned.db', failing)).rejects.toThrow(/no such table/);
+    await expect(folder.sql.open('versioned.db', failing)).rejects.toThrow(/no such table/);
 
     const upgrades: [number, number][] = [];
     const upgraded = await open('versioned.db', {
@@ -155,10 +137,9 @@ describe('SQLite through better-sqlite3', () => {
     const db = await open('newer.db');
     await db.setUserVersion(5);
     await db.close();
-    opened.length = 0;
 
     await expect(
-      factory.open('newer.db', {
+      folder.sql.open('newer.db', {
         version: 1,
         onDowngrade: async (_tx, from, to) => {
           throw new Error(`refused ${from} -> ${to}`);

@@ -1,44 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Container, overrideWith } from '../../../core/container';
 import { AppDatabase } from '../../../core/database';
 import { FixedClock } from '../../../core/platform/clock';
 import { createNodePlatform } from '../../../core/platform/node/node-platform';
-import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
 import { platformProvider } from '../../../core/platform/platform-provider';
-import type { SqlDatabase, SqlDatabaseFactory } from '../../../core/platform/sql-database';
+import type { SqlDatabase } from '../../../core/platform/sql-database';
 import { localDate } from '../../../core/utils/date-time';
 import { AuthState } from '../../auth/auth-state';
 import { authControllerProvider, SessionHolder } from '../../auth/session-provider';
 import { appDatabaseProvider, appDataStoreProvider } from './app-data-providers';
 import { AppDataStore } from './data-store';
 import { NoSyncEngine } from './sync-engine';
-import { readQueue, readTables, START, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
+import { readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
+import { storesForEachTest } from './test-fixtures/test-stores';
 
-let directory: string;
-let sql: SqlDatabaseFactory;
-const stores: TestStore[] = [];
-
-beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-data-store-'));
-  sql = createNodeSqlDatabaseFactory({ directory });
-});
-
-afterEach(async () => {
-  for (const test of stores.splice(0)) {
-    test.store.dispose();
-    if (test.db.isOpen) await test.db.close();
-  }
-  fs.rmSync(directory, { recursive: true, force: true });
-});
-
-async function start(options: Partial<Parameters<typeof startStore>[0]> = {}): Promise<TestStore> {
-  const test = await startStore({ sql, path: 'tamsel.db', ...options });
-  stores.push(test);
-  return test;
-}
+const stores = storesForEachTest('parvela-data-store-');
+const start = stores.start;
 
 /** Local data of every kind: a record, a queued change and a conflict. */
 async function fill(test: TestStore): Promise<void> {
@@ -158,6 +135,7 @@ describe('following the session', () => {
 describe('appDataStoreProvider', () => {
   it('builds the store from the container: platform, database and session', async () => {
     const clock = new FixedClock(START);
+    const { sql } = stores;
     const database = new AppDatabase({ sql, clock, path: 'tamsel.db' });
     let next = 0;
     const session = new SessionHolder();

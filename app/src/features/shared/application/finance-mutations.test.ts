@@ -1,30 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
+import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../core/utils/date-time';
 import { AuthState } from '../../auth/auth-state';
-import { readQueue, readTables, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
+import { readQueue, readTables, signedIn, type TestStore } from './test-fixtures/store-fixture';
+import { storesForEachTest } from './test-fixtures/test-stores';
 
-const directories: string[] = [];
-const stores: TestStore[] = [];
-
-afterEach(async () => {
-  for (const test of stores.splice(0)) {
-    test.store.dispose();
-    await test.db.close();
-  }
-  for (const directory of directories.splice(0)) fs.rmSync(directory, { recursive: true, force: true });
-});
-
-async function start(session: AuthState = signedIn): Promise<TestStore> {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-finance-'));
-  directories.push(directory);
-  const test = await startStore({ sql: createNodeSqlDatabaseFactory({ directory }), path: 'tamsel.db', session });
-  stores.push(test);
-  return test;
-}
+const stores = storesForEachTest('parvela-finance-');
+const start = (session: AuthState = signedIn) => stores.start({ session });
 
 const expense = (creditCardId: string | null = 'card-1') => ({
   type: 'expense' as const,

@@ -1,35 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
-import type { SqlDatabaseFactory } from '../../../core/platform/sql-database';
+import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../core/utils/date-time';
 import { PlanItem } from '../domain';
-import { readQueue, readTables, START, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
+import { readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
+import { storesForEachTest } from './test-fixtures/test-stores';
 
-let directory: string;
-let sql: SqlDatabaseFactory;
-const stores: TestStore[] = [];
-
-beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-adoption-'));
-  sql = createNodeSqlDatabaseFactory({ directory });
-});
-
-afterEach(async () => {
-  for (const test of stores.splice(0)) {
-    test.store.dispose();
-    if (test.db.isOpen) await test.db.close();
-  }
-  fs.rmSync(directory, { recursive: true, force: true });
-});
-
-async function start(): Promise<TestStore> {
-  const test = await startStore({ sql, path: 'tamsel.db', session: signedIn });
-  stores.push(test);
-  return test;
-}
+const stores = storesForEachTest('parvela-adoption-');
+const start = () => stores.start({ session: signedIn });
 
 async function adopt(test: TestStore, entityType: string, localId: string, remoteId: string): Promise<void> {
   await test.store._replaceLocalEntityId(entityType, localId, remoteId);

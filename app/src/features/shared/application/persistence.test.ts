@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../core/platform/clock';
-import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
-import type { SqlDatabase, SqlDatabaseFactory, SqlValue } from '../../../core/platform/sql-database';
+import type { SqlDatabase, SqlValue } from '../../../core/platform/sql-database';
 import { localDate } from '../../../core/utils/date-time';
 import {
   CardTransaction,
@@ -19,32 +15,26 @@ import {
 } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { _mapWithUpdatedAt } from './persistence';
-import { fullRewrite, readTables, START, startStore, type TestStore } from './test-fixtures/store-fixture';
+import { fullRewrite, readTables, START, type TestStore } from './test-fixtures/store-fixture';
+import { type StoreOptions, storesForEachTest } from './test-fixtures/test-stores';
 
-let directory: string;
-let sql: SqlDatabaseFactory;
+const stores = storesForEachTest('parvela-store-');
+/** The databases of the stores this test started; the first lends the reference its tables. */
 let opened: SqlDatabase[];
 
 beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-store-'));
-  sql = createNodeSqlDatabaseFactory({ directory });
   opened = [];
 });
 
-afterEach(async () => {
-  for (const db of opened) if (db.isOpen) await db.close();
-  fs.rmSync(directory, { recursive: true, force: true });
-});
-
-async function start(options: Partial<Parameters<typeof startStore>[0]> = {}): Promise<TestStore> {
-  const started = await startStore({ sql, path: 'tamsel.db', ...options });
+async function start(options: StoreOptions = {}): Promise<TestStore> {
+  const started = await stores.start(options);
   opened.push(started.db);
   return started;
 }
 
 /** What a plain full rewrite of `state` at `time` leaves in the tables. */
 async function referenceTables(state: AppDataState, time: Date) {
-  const db = await createNodeSqlDatabaseFactory({ directory }).open(`reference-${Math.random()}.db`, {
+  const db = await stores.sql.open(`reference-${Math.random()}.db`, {
     version: 1,
     onCreate: async (tx) => {
       const source = opened[0]!;
@@ -54,7 +44,7 @@ async function referenceTables(state: AppDataState, time: Date) {
       }
     },
   });
-  opened.push(db);
+  stores.track(db);
   await fullRewrite(db, state, time);
   return readTables(db);
 }

@@ -1,38 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../../../server/test-support';
-import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
-import type { SqlDatabase, SqlDatabaseFactory } from '../../../core/platform/sql-database';
+import type { SqlDatabase } from '../../../core/platform/sql-database';
 import { localDate } from '../../../core/utils/date-time';
 import { AuthState } from '../../auth/auth-state';
 import { PlanItem, PlanProject, PlanShareTarget } from '../domain';
-import { readQueue, readTables, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
+import { readQueue, readTables, signedIn, type TestStore } from './test-fixtures/store-fixture';
 import { queueRows, type SyncHarness, startSyncHarness } from './test-fixtures/sync-fixture';
+import { storesForEachTest } from './test-fixtures/test-stores';
 
-let directory: string;
-let sql: SqlDatabaseFactory;
-const stores: TestStore[] = [];
-
-beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-plans-'));
-  sql = createNodeSqlDatabaseFactory({ directory });
-});
-
-afterEach(async () => {
-  for (const test of stores.splice(0)) {
-    test.store.dispose();
-    if (test.db.isOpen) await test.db.close();
-  }
-  fs.rmSync(directory, { recursive: true, force: true });
-});
-
-async function start(session: AuthState = signedIn): Promise<TestStore> {
-  const test = await startStore({ sql, path: 'tamsel.db', session });
-  stores.push(test);
-  return test;
-}
+const stores = storesForEachTest('parvela-plans-');
+const start = (session: AuthState = signedIn) => stores.start({ session });
 
 const sharedPlan = (canEdit: boolean) =>
   new PlanProject({

@@ -1,25 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeSqlDatabaseFactory } from '../../../core/platform/node/node-sql-database';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../../../core/utils/date-time';
 import { PlanComment, PlanItem, PlanProject, TravelSegment } from '../domain';
 import { _SyncOperation, type SyncEntityType, SyncOperationRecord, type SyncOpType } from './sync-queue';
-import { readQueue, START, signedIn, startStore, type TestStore } from './test-fixtures/store-fixture';
+import { readQueue, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
+import { storesForEachTest } from './test-fixtures/test-stores';
 
-let directory: string;
+const stores = storesForEachTest('parvela-queue-');
 let test: TestStore;
 
 beforeEach(async () => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-queue-'));
-  test = await startStore({ sql: createNodeSqlDatabaseFactory({ directory }), path: 'tamsel.db', session: signedIn });
-});
-
-afterEach(async () => {
-  test.store.dispose();
-  await test.db.close();
-  fs.rmSync(directory, { recursive: true, force: true });
+  test = await stores.start({ session: signedIn });
 });
 
 const T1 = new Date('2026-03-01T10:00:00.000Z');
