@@ -1,26 +1,17 @@
 // @vitest-environment happy-dom
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Container, overrideWith } from '../container';
-import { AppLocalizations, deviceLocalesProvider } from '../localization/app-localizations';
+import { describe, expect, it } from 'vitest';
+import type { Container } from '../container';
+import { AppLocalizations } from '../localization/app-localizations';
 import { localeControllerProvider, SELECTED_LOCALE_KEY } from '../localization/locale-controller';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { createNodePlatform } from '../platform/node/node-platform';
-import { platformProvider } from '../platform/platform-provider';
 import { CategoryInputField, useCategoryFieldText } from './category-input-field';
 import { ContainerScope } from './container-context';
+import { prepareIonicDom, screenContainer } from './test-fixtures/ionic-dom';
 
-beforeAll(() => {
-  // Ionic reads the writing direction, which happy-dom's elements lack.
-  if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'dir')) {
-    Object.defineProperty(HTMLElement.prototype, 'dir', { get: () => 'ltr', set: () => {}, configurable: true });
-  }
-  setupIonicReact();
-});
-
-afterEach(cleanup);
+prepareIonicDom();
 
 interface Harness {
   readonly stored: string[];
@@ -44,10 +35,7 @@ function Form({ initial, categories, harness }: { initial: string; categories: r
 
 async function renderField(options: { value: string; categories: readonly string[]; language?: string }) {
   const preferences = new MemoryKeyValueStore(options.language ? { [SELECTED_LOCALE_KEY]: options.language } : {});
-  const container = new Container([
-    overrideWith(platformProvider, createNodePlatform({ preferences })),
-    overrideWith(deviceLocalesProvider, { state: ['en-US'], subscribe: () => () => {} }),
-  ]);
+  const container = screenContainer(preferences);
   await container.read(localeControllerProvider).loaded;
   const harness: Harness = { stored: [], container };
 

@@ -1,32 +1,18 @@
 // @vitest-environment happy-dom
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Container, overrideWith } from '../container';
-import { deviceLocalesProvider } from '../localization/app-localizations';
+import { IonApp } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { localeControllerProvider, SELECTED_LOCALE_KEY } from '../localization/locale-controller';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { createNodePlatform } from '../platform/node/node-platform';
-import { platformProvider } from '../platform/platform-provider';
 import { ContainerScope } from './container-context';
 import { LanguageMenuButton } from './language-menu-button';
+import { prepareIonicDom, screenContainer } from './test-fixtures/ionic-dom';
 
-beforeAll(() => {
-  // Ionic reads the writing direction, which happy-dom's elements lack.
-  if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'dir')) {
-    Object.defineProperty(HTMLElement.prototype, 'dir', { get: () => 'ltr', set: () => {}, configurable: true });
-  }
-  setupIonicReact();
-});
-
-afterEach(cleanup);
+prepareIonicDom();
 
 async function renderMenu(stored: Record<string, string> = {}) {
   const preferences = new MemoryKeyValueStore(stored);
-  const container = new Container([
-    overrideWith(platformProvider, createNodePlatform({ preferences })),
-    overrideWith(deviceLocalesProvider, { state: ['en-US'], subscribe: () => () => {} }),
-  ]);
+  const container = screenContainer(preferences);
   await container.read(localeControllerProvider).loaded;
   render(
     <ContainerScope container={container}>

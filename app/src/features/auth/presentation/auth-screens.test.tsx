@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Container, overrideWith } from '../../../core/container';
-import { deviceLocalesProvider } from '../../../core/localization/app-localizations';
+import { describe, expect, it, vi } from 'vitest';
+import { overrideWith } from '../../../core/container';
 import { biometricAuthProvider } from '../../../core/platform/biometric-auth';
 import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import { ControllableBiometricAuth } from '../../../core/platform/node/controllable-biometric-auth';
-import { createNodePlatform } from '../../../core/platform/node/node-platform';
-import { platformProvider } from '../../../core/platform/platform-provider';
 import { BIOMETRIC_LOCK_ENABLED_KEY } from '../../../core/security';
 import { ContainerScope } from '../../../core/widgets/container-context';
+import { prepareIonicDom, screenContainer } from '../../../core/widgets/test-fixtures/ionic-dom';
 import { appLockControllerProvider } from '../app-lock-controller';
 import { type AuthApi, AuthApiException } from '../auth-api-service';
 import { AuthController, authControllerProvider } from '../auth-controller';
@@ -22,14 +20,7 @@ import { LoginPage } from './login-page';
 import { validateRegisterFields } from './register-form';
 import { RegisterPage } from './register-page';
 
-beforeAll(() => {
-  if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'dir')) {
-    Object.defineProperty(HTMLElement.prototype, 'dir', { get: () => 'ltr', set: () => {}, configurable: true });
-  }
-  setupIonicReact();
-});
-
-afterEach(cleanup);
+prepareIonicDom();
 
 const silent = { debug() {}, info() {}, warning() {}, error() {} };
 const noStorage = { load: async () => AuthState.signedOut, save: async () => {}, clear: async () => {} };
@@ -51,12 +42,11 @@ async function show(
   const api = options.api ?? fakeApi();
   const auth = new AuthController(api, noStorage, silent, options.session ?? AuthState.signedOut);
   const biometrics = new ControllableBiometricAuth();
-  const container = new Container([
-    overrideWith(platformProvider, createNodePlatform({ preferences: new MemoryKeyValueStore(options.preferences) })),
-    overrideWith(deviceLocalesProvider, { state: ['en-US'], subscribe: () => () => {} }),
+  const container = screenContainer(
+    new MemoryKeyValueStore(options.preferences),
     overrideWith(authControllerProvider, auth),
     overrideWith(biometricAuthProvider, biometrics),
-  ]);
+  );
   // The lock setting is read before any screen shows, as the router waits for it.
   await container.read(appLockControllerProvider).loaded;
   render(
