@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/app';
+import { TEST_PASSWORD_COST } from '../../../../server/test-support';
 import { ApiClient, ApiException, SessionAccessSlot } from '../../core/network';
 import { HttpTimeoutError } from '../../core/platform/http-client';
 import { createNodeHttpClient } from '../../core/platform/node/node-http-client';
@@ -30,7 +31,13 @@ describe('AuthApiService against the local server', () => {
   let client: AuthApiService;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, databasePath: ':memory:', log: false, devMailbox: true });
+    server = await startServer({
+      port: 0,
+      databasePath: ':memory:',
+      log: false,
+      devMailbox: true,
+      passwordCost: TEST_PASSWORD_COST,
+    });
     client = service(server.identityBaseUrl, server.apiBaseUrl);
   });
 

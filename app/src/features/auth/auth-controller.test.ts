@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/app';
+import { TEST_PASSWORD_COST } from '../../../../server/test-support';
 import { AUTH_SESSION_KEY, decodeSessionRecord } from '../../core/auth';
 import { Container, overrideWith } from '../../core/container';
 import { ApiException, apiBaseUrlProvider, apiClientProvider } from '../../core/network';
@@ -253,6 +254,7 @@ describe('the session through the container, against the local server', () => {
       devMailbox: true,
       accessTokenTtlSeconds: 60,
       now: () => new Date(clock),
+      passwordCost: TEST_PASSWORD_COST,
     });
   });
 
