@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { Container, overrideWith } from '../../../core/container';
 import { AppDatabase } from '../../../core/database';
 import { FixedClock } from '../../../core/platform/clock';
@@ -10,6 +10,7 @@ import { AuthState } from '../../auth/auth-state';
 import { authControllerProvider, SessionHolder } from '../../auth/session-provider';
 import { appDatabaseProvider, appDataStoreProvider } from './app-data-providers';
 import { AppDataStore } from './data-store';
+import type { PublicDataStore } from './public-data-store';
 import { NoSyncEngine } from './sync-engine';
 import { readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
 import { storesForEachTest } from './test-fixtures/test-stores';
@@ -133,6 +134,11 @@ describe('following the session', () => {
 });
 
 describe('appDataStoreProvider', () => {
+  it('gives the store through its public surface only', () => {
+    expectTypeOf<Extract<keyof PublicDataStore, `_${string}`>>().toEqualTypeOf<never>();
+    expectTypeOf<AppDataStore>().toExtend<PublicDataStore>();
+  });
+
   it('builds the store from the container: platform, database and session', async () => {
     const clock = new FixedClock(START);
     const { sql } = stores;
