@@ -2,11 +2,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
-import { mailsOfKind, newPhoneContext, startBrowser, watchPage } from './support';
+import { mailsOfKind, newPhoneContext, registerVerifiedUser, startBrowser, TEST_PASSWORD, watchPage } from './support';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = `${root}test-results/screenshots`;
-const PASSWORD = 'Budget2026!';
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Chromium reports the deliberately refused request on the console.
 const REFUSED = /status of 429 \(Too Many Requests\)/;
@@ -18,23 +17,11 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
   return { status: answer.status, json: await answer.json() };
 }
 
-async function registerAndVerify(server: RunningServer, name: string, email: string): Promise<void> {
-  const answer = await post(`${server.identityBaseUrl}/api/v1/auth/register`, {
-    display_name: name,
-    email,
-    password: PASSWORD,
-    app_code: 'parvela',
-  });
-  expect(answer.status).toBe(201);
-  const mail = (await mailsOfKind(server.url, email, 'verify_email')).at(-1);
-  expect((await fetch(mail?.link ?? 'about:blank')).status).toBe(200);
-}
-
 /** A backend session of its own, so records can appear on the server as if another device made them. */
 async function backendToken(server: RunningServer, email: string): Promise<string> {
   const identity = await post(`${server.identityBaseUrl}/api/v1/auth/login`, {
     email,
-    password: PASSWORD,
+    password: TEST_PASSWORD,
     app_code: 'parvela',
   });
   const { accessToken } = identity.json as { accessToken: string };
@@ -96,7 +83,7 @@ describe('the screens around the journey, in Chromium', () => {
 
   it('shows the due-alerts banner for 3 seconds whenever the count changes or the dashboard is entered', async () => {
     const email = 'due@example.com';
-    await registerAndVerify(server, 'Due', email);
+    await registerVerifiedUser(server, email, 'Due');
     // Another device of the same user plans the trips; this one gets them with the first page of plans.
     const token = await backendToken(server, email);
     await addTripOnServer(server, token, 'Kyoto trip');
@@ -117,7 +104,7 @@ describe('the screens around the journey, in Chromium', () => {
     await page.goto(server.url);
     await at(page, '/login');
     await input(page, 'email').fill(email);
-    await input(page, 'password').fill(PASSWORD);
+    await input(page, 'password').fill(TEST_PASSWORD);
     await page.getByTestId('login-button').click();
     await at(page, '/dashboard');
     await page.getByText('Protect this app').waitFor();
@@ -176,7 +163,7 @@ describe('the screens around the journey, in Chromium', () => {
   it('answers a password reset with the same text for known and unknown addresses, and shows a refusal', async () => {
     const email = 'forgetful@example.com';
     const stranger = 'nobody@example.com';
-    await registerAndVerify(server, 'Forgetful', email);
+    await registerVerifiedUser(server, email, 'Forgetful');
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const log = watchPage(page);
@@ -233,8 +220,8 @@ describe('the screens around the journey, in Chromium', () => {
     await at(page, '/register');
     await input(page, 'displayName').fill('Someone');
     await input(page, 'email').fill(first);
-    await input(page, 'password').fill(PASSWORD);
-    await input(page, 'confirmation').fill(PASSWORD);
+    await input(page, 'password').fill(TEST_PASSWORD);
+    await input(page, 'confirmation').fill(TEST_PASSWORD);
     await page.getByTestId('register-button').click();
     await page.getByText('Check your email').waitFor();
     await page
@@ -263,8 +250,8 @@ describe('the screens around the journey, in Chromium', () => {
     await expect(page.locator('.ion-invalid').count()).resolves.toBe(0);
     await expect(input(page, 'displayName').inputValue()).resolves.toBe('Someone');
     await expect(input(page, 'email').inputValue()).resolves.toBe(first);
-    await expect(input(page, 'password').inputValue()).resolves.toBe(PASSWORD);
-    await expect(input(page, 'confirmation').inputValue()).resolves.toBe(PASSWORD);
+    await expect(input(page, 'password').inputValue()).resolves.toBe(TEST_PASSWORD);
+    await expect(input(page, 'confirmation').inputValue()).resolves.toBe(TEST_PASSWORD);
     await shot(page, 'register-form-again');
 
     // The next registration's address is the one a re-send goes to.

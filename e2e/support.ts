@@ -1,11 +1,14 @@
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import type { AxeResults, ElementContext } from 'axe-core';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 // @ts-expect-error plain JavaScript helper shared with the command-line scripts
 import { launchChromium } from '../scripts/browser.mjs';
-import { startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/app';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,6 +20,11 @@ export function startBrowser(): Promise<Browser> {
 export async function serveBuiltApp(): Promise<{ url: string; apiBaseUrl: string; close: () => Promise<void> }> {
   const server = await startServer({ port: 0, databasePath: ':memory:', staticRoot: `${root}dist`, log: false });
   return { url: server.url, apiBaseUrl: server.apiBaseUrl, close: () => server.close() };
+}
+
+/** The built app on the local server with its development mailbox, for the paths that need e-mails. */
+export function serveBuiltAppWithMailbox(): Promise<RunningServer> {
+  return startServer({ port: 0, databasePath: ':memory:', staticRoot: `${root}dist`, log: false, devMailbox: true });
 }
 
 /** The development server, for the test harness pages that the build leaves out. */
@@ -102,4 +110,124 @@ export async function readMailbox(serverUrl: string, email: string): Promise<Mai
 /** The mails of one kind ("verify_email", "reset_password") that reached the address. */
 export async function mailsOfKind(serverUrl: string, email: string, kind: string): Promise<MailboxMessage[]> {
   return (await readMailbox(serverUrl, email)).filter((message) => message.kind === kind);
+}
+
+export const TEST_PASSWORD = 'Budget2026!';
+
+/** An account on the local identity service, registered and verified through the mailbox, ready to sign in. */
+export async function registerVerifiedUser(server: RunningServer, email: string, name = 'Tester'): Promise<void> {
+  const answer = await fetch(`${server.identityBaseUrl}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ display_name: name, email, password: TEST_PASSWORD, app_code: 'parvela' }),
+  });
+  if (answer.status !== 201) throw new Error(`Registering ${email} answered ${answer.status}.`);
+  const mail = (await mailsOfKind(server.url, email, 'verify_email')).at(-1);
+  if (!mail) throw new Error(`No verification mail reached ${email}.`);
+  const verified = await fetch(mail.link);
+  if (verified.status !== 200) throw new Error(`Verifying ${email} answered ${verified.status}.`);
+}
+
+/** Waits until the app shows `location` (its path, without the query). */
+export async function waitForPath(page: Page, location: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === location, { timeout: 15_000 });
+}
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Lets transitions end first: axe reads colours as drawn, and a page or an
+ * overlay halfway through its fade-in fails contrast that it meets at rest.
+ * An overlay may start moving a moment after it is added, so the page has to
+ * be still for a few looks in a row. Endless animations (spinners) do not count.
+ */
+async function waitForStillness(page: Page, timeoutMs = 3_000): Promise<void> {
+  const started = Date.now();
+  let stillLooks = 0;
+  while (stillLooks < 3 && Date.now() - started < timeoutMs) {
+    const moving = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        ),
+    );
+    stillLooks = moving ? 0 : stillLooks + 1;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Runs axe-core on the page (or the part `context` names) and fails with every
+ * violation of impact "serious" or "critical", each with the elements it found.
+ */
+export async function expectNoSeriousAxeViolations(page: Page, context?: ElementContext): Promise<void> {
+  await waitForStillness(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const results = (await page.evaluate(
+    // axe is the global that axe.min.js defines.
+    (scope) => (window as unknown as { axe: { run(scope: unknown): Promise<unknown> } }).axe.run(scope ?? document),
+    (context ?? null) as string | null,
+  )) as AxeResults;
+  const serious = results.violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical');
+  if (serious.length === 0) return;
+  const report = serious.map((rule) => {
+    const nodes = rule.nodes.map(
+      (node) => `    ${node.target.join(' ')}\n      ${node.failureSummary?.replace(/\n/g, '\n      ')}`,
+    );
+    return `  ${rule.id} (${rule.impact}): ${rule.help}\n${nodes.join('\n')}`;
+  });
+  throw new Error(`axe found ${serious.length} serious or critical problem(s) at ${page.url()}:\n${report.join('\n')}`);
+}
+
+const INTERACTIVE = [
+  'button',
+  'a[href]',
+  'select',
+  'textarea',
+  'input:not([type="hidden"])',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="menuitem"]',
+  '[role="menuitemradio"]',
+  '[role="switch"]',
+  '[role="checkbox"]',
+  '[role="tab"]',
+  'ion-button',
+  'ion-item[button]',
+  'ion-input',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-select',
+].join(', ');
+
+/**
+ * Fails with each control on screen that is smaller than `minimum` CSS pixels
+ * either way. A field inside an Ionic input counts as the input around it, and
+ * controls hidden from the pointer (aria-hidden, pointer-events: none) do not count.
+ */
+export async function expectTouchTargetsOfAtLeast(page: Page, minimum: number): Promise<void> {
+  const small = await page.evaluate(
+    ({ selector, minimum }) => {
+      const found: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+        if (element.tagName === 'INPUT' && element.closest('ion-input')) continue;
+        if (element.closest('[aria-hidden="true"], .overlay-hidden, [hidden]')) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || style.pointerEvents === 'none' || style.display === 'none') continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.width < minimum - 0.5 || box.height < minimum - 0.5) {
+          const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);
+          found.push(`${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
+      }
+      return found;
+    },
+    { selector: INTERACTIVE, minimum },
+  );
+  if (small.length > 0) {
+    throw new Error(`Touch targets under ${minimum} × ${minimum} px at ${page.url()}:\n  ${small.join('\n  ')}`);
+  }
 }

@@ -1,28 +1,83 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { Locations, resolveLocation } from '../core/navigation';
-import { AppShellPage } from '../features/app_shell/presentation/app-shell-page';
-import { FeaturePlaceholderPage } from '../features/app_shell/presentation/feature-placeholder-page';
-import { MorePage } from '../features/app_shell/presentation/more-page';
 import { AppLockPage } from '../features/auth/presentation/app-lock-page';
 import { AuthLoadingPage } from '../features/auth/presentation/auth-loading-page';
 import { LoginPage } from '../features/auth/presentation/login-page';
 import { RegisterPage } from '../features/auth/presentation/register-page';
 import type { AppRouter } from './app-router';
+import { ContentFallback, PageFallback } from './screen-fallback';
 
-/** The shell's screens still to come, each shown as its title alone until it lands. */
-export const PLACEHOLDER_LOCATIONS: readonly (readonly [string, string])[] = [
-  [Locations.dashboard, 'dashboard'],
-  [Locations.incomeExpense, 'incomeExpense'],
-  [Locations.cards, 'cards'],
-  [Locations.plans, 'plans'],
-  [Locations.members, 'members'],
-  [Locations.groups, 'groups'],
-  [Locations.reminders, 'reminders'],
-  [Locations.alertCenter, 'alertCenter'],
-  [Locations.syncConflicts, 'syncConflicts'],
+type ScreenModule = Promise<{ readonly default: ComponentType }>;
+
+/**
+ * The screens inside the shell, each a chunk of its own that is fetched when its
+ * location first opens, so the sign-in path carries none of them. The import
+ * paths stay literal for the bundler to split on.
+ */
+export const SHELL_SCREENS: readonly (readonly [string, () => ScreenModule])[] = [
+  [
+    Locations.dashboard,
+    () => import('../features/dashboard/presentation/dashboard-page').then((m) => ({ default: m.DashboardPage })),
+  ],
+  [
+    Locations.incomeExpense,
+    () =>
+      import('../features/income_expense/presentation/income-expense-page').then((m) => ({
+        default: m.IncomeExpensePage,
+      })),
+  ],
+  [
+    Locations.cards,
+    () =>
+      import('../features/credit_card/presentation/credit-cards-page').then((m) => ({ default: m.CreditCardsPage })),
+  ],
+  [
+    Locations.plans,
+    () => import('../features/planning/presentation/plans-page').then((m) => ({ default: m.PlansPage })),
+  ],
+  [Locations.more, () => import('../features/app_shell/presentation/more-page').then((m) => ({ default: m.MorePage }))],
+  [
+    Locations.members,
+    () => import('../features/members/presentation/members-page').then((m) => ({ default: m.MembersPage })),
+  ],
+  [
+    Locations.groups,
+    () => import('../features/groups/presentation/groups-page').then((m) => ({ default: m.GroupsPage })),
+  ],
+  [
+    Locations.reminders,
+    () => import('../features/reminder/presentation/reminders-page').then((m) => ({ default: m.RemindersPage })),
+  ],
+  [
+    Locations.alertCenter,
+    () =>
+      import('../features/notifications/presentation/alert-center-page').then((m) => ({ default: m.AlertCenterPage })),
+  ],
+  [
+    Locations.syncConflicts,
+    () => import('../features/sync/presentation/sync-status-page').then((m) => ({ default: m.SyncStatusPage })),
+  ],
 ];
+
+// Made once: a lazy component made anew on each render would load and suspend every time.
+const SHELL_ROUTES: readonly (readonly [string, LazyExoticComponent<ComponentType>])[] = SHELL_SCREENS.map(
+  ([path, load]) => [path, lazy(load)] as const,
+);
+
+/** The frame of the signed-in screens; it loads with the first of them. */
+const AppShellPage = lazy(() =>
+  import('../features/app_shell/presentation/app-shell-page').then((m) => ({ default: m.AppShellPage })),
+);
 
 /**
  * Runs the redirect rule for the current location on every navigation and on
@@ -73,11 +128,24 @@ export function AppRoutes({ router }: { router: AppRouter }) {
         <Route path={Locations.login} element={<LoginPage />} />
         <Route path={Locations.register} element={<RegisterPage />} />
         <Route path={Locations.appLock} element={<AppLockPage />} />
-        <Route element={<AppShellPage />}>
-          {PLACEHOLDER_LOCATIONS.map(([path, titleKey]) => (
-            <Route key={path} path={path} element={<FeaturePlaceholderPage titleKey={titleKey} />} />
+        <Route
+          element={
+            <Suspense fallback={<PageFallback />}>
+              <AppShellPage />
+            </Suspense>
+          }
+        >
+          {SHELL_ROUTES.map(([path, Screen]) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <Suspense fallback={<ContentFallback />}>
+                  <Screen />
+                </Suspense>
+              }
+            />
           ))}
-          <Route path={Locations.more} element={<MorePage />} />
         </Route>
         <Route path="*" element={<NotFoundPage />} />
       </Routes>

@@ -3,8 +3,9 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import type { Container } from '../core/container';
 import { appLocalizationsProvider } from '../core/localization/app-localizations';
-import { alertRefreshObserverProvider } from '../core/notifications/alert-refresh-observer';
-import { ContainerScope, useObservedState, useProvided } from '../core/widgets/container-context';
+import { platformProvider } from '../core/platform/platform-provider';
+import { ContainerScope, useContainer, useObservedState, useProvided } from '../core/widgets/container-context';
+import { ThemeScope } from '../core/widgets/theme-colors';
 import { appLifecycleLockObserverProvider } from '../features/auth/app-lifecycle-lock-observer';
 import { LoadingScreen } from '../features/auth/presentation/loading-screen';
 import { appRouterProvider } from './app-router';
@@ -14,11 +15,26 @@ import { StartupErrorScreen } from './startup-error-screen';
 export type StartupOutcome =
   { readonly ok: true } | { readonly ok: false; readonly title: string; readonly message: string };
 
+/**
+ * The alerts follow the records from start-up on. The data store comes with
+ * them in a chunk of its own, fetched while the first screen draws, so that
+ * the sign-in screens do not wait for it.
+ */
+function useAlertRefreshObserver(): void {
+  const container = useContainer();
+  useEffect(() => {
+    import('../core/notifications/alert-refresh-observer').then(
+      ({ alertRefreshObserverProvider }) => container.read(alertRefreshObserverProvider),
+      (error: unknown) => container.read(platformProvider).logger.error('The alerts could not be started.', error),
+    );
+  }, [container]);
+}
+
 /** The running app: the router of the moment, in the chosen language, with the lock following the lifecycle. */
 function RunningApp() {
   // Read once each, for the whole run: the lock follows the app's trips to the background, the alerts follow the records.
   useProvided(appLifecycleLockObserverProvider);
-  useProvided(alertRefreshObserverProvider);
+  useAlertRefreshObserver();
   const router = useObservedState(appRouterProvider);
   const l10n = useObservedState(appLocalizationsProvider);
 
@@ -35,7 +51,7 @@ function RunningApp() {
   );
 }
 
-/** The root object: the shared objects' scope, the start-up screens, then the app. */
+/** The root object: the shared objects' scope and the theme, the start-up screens, then the app. */
 export function TamselApp({ container, startup }: { container: Container; startup: Promise<StartupOutcome> }) {
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
 
@@ -51,13 +67,15 @@ export function TamselApp({ container, startup }: { container: Container; startu
 
   return (
     <ContainerScope container={container}>
-      <IonApp>
-        {outcome === null ? <LoadingScreen message="Restoring your session..." /> : null}
-        {outcome !== null && !outcome.ok ? (
-          <StartupErrorScreen title={outcome.title} message={outcome.message} />
-        ) : null}
-        {outcome?.ok ? <RunningApp /> : null}
-      </IonApp>
+      <ThemeScope>
+        <IonApp>
+          {outcome === null ? <LoadingScreen message="Restoring your session..." /> : null}
+          {outcome !== null && !outcome.ok ? (
+            <StartupErrorScreen title={outcome.title} message={outcome.message} />
+          ) : null}
+          {outcome?.ok ? <RunningApp /> : null}
+        </IonApp>
+      </ThemeScope>
     </ContainerScope>
   );
 }

@@ -1,5 +1,7 @@
 // The colours that carry a meaning on the screens. Values are CSS colours so
-// that components and style sheets can use them as they are.
+// that components and style sheets can use them as they are. Every foreground
+// reaches 4.5:1 on its own background and on white (app-colors.test.ts), so
+// some roles are a shade darker than the brand's first sketch.
 
 export interface ColorPair {
   readonly foreground: string;
@@ -28,20 +30,22 @@ export interface AppColors {
 const pair = (foreground: string, background: string): ColorPair => Object.freeze({ foreground, background });
 
 export const defaultAppColors: AppColors = Object.freeze({
-  primary: '#00897B',
+  // The seed #00897B reaches only 4.32:1 on white; this is the same teal, darkened.
+  primary: '#007C6F',
   border: '#E2EEE9',
   primaryTint: '#EFFAF7',
   panel: '#F7FCFA',
   income: pair('#2E7D32', '#EFFAF1'),
-  expense: pair('#C05621', '#FFF3EC'),
+  expense: pair('#AD4F1C', '#FFF3EC'),
   success: pair('#2E7D32', '#EFFAF1'),
-  warning: pair('#B7791F', '#FFF8E8'),
-  danger: pair('#D32F2F', '#FFF0F0'),
+  warning: pair('#9C6219', '#FFF8E8'),
+  danger: pair('#C62828', '#FFF0F0'),
   info: pair('#2563EB', '#F1F6FF'),
   plan: pair('#6D5BD0', '#F4F1FF'),
-  travel: pair('#0284C7', '#EFF8FF'),
+  travel: pair('#0272AC', '#EFF8FF'),
   sharing: pair('#0F766E', '#EFFAF7'),
   chipBackground: '#F8FAF7',
+  // Badge fills: their numbers are drawn in white and in a dark amber.
   syncConflict: '#D32F2F',
   syncPending: '#F59E0B',
 });
@@ -53,7 +57,10 @@ export interface ThemeColors {
   readonly secondaryText?: string;
 }
 
-const DEFAULT_SECONDARY_TEXT = 'var(--ion-color-medium, #6B7280)';
+export const DEFAULT_SECONDARY_TEXT = '#636469';
+
+/** The member statuses that have colours of their own; any other status is shown as active. */
+export const MEMBER_STATUSES = Object.freeze(['pending', 'archived', 'active'] as const);
 
 /** Chip colours of a member's status: pending in warning colours, archived muted, anything else active. */
 export function memberStatusChipColors(theme: ThemeColors | null | undefined, status: string): ColorPair {

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
-import { useObservedState } from '../../../core/widgets/container-context';
+import { appLocalizationsProvider } from '../localization/app-localizations';
+import { useObservedState } from './container-context';
 
 /** Holds the place of a screen that is not built yet: its title, nothing else. */
 export function FeaturePlaceholderPage({ titleKey }: { titleKey: string }) {

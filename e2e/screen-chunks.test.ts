@@ -1,0 +1,142 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/app';
+import {
+  newPhoneContext,
+  registerVerifiedUser,
+  serveBuiltAppWithMailbox,
+  startBrowser,
+  TEST_PASSWORD,
+  waitForPath,
+  watchPage,
+} from './support';
+
+/** The chunk of each screen of the shell, and of the shell itself, as the build names them. */
+const SCREEN_CHUNKS = [
+  'app-shell-page',
+  'dashboard-page',
+  'income-expense-page',
+  'credit-cards-page',
+  'plans-page',
+  'more-page',
+  'members-page',
+  'groups-page',
+  'reminders-page',
+  'alert-center-page',
+  'sync-status-page',
+];
+
+/** Which screen chunks the page has asked for so far, in order; served from the network or the service worker. */
+function watchScreenChunks(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    const chunk = SCREEN_CHUNKS.find((name) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+    if (chunk) fetched.push(chunk);
+  });
+  return fetched;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.locator('[data-field="email"] input').fill(email);
+  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await waitForPath(page, '/dashboard');
+  await page.locator('ion-alert .alert-button-role-cancel').click();
+  await page.locator('ion-alert').waitFor({ state: 'hidden' });
+}
+
+const heading = (page: Page, text: string) => page.locator('h1.page-heading', { hasText: text });
+
+describe('screens load on demand', () => {
+  let browser: Browser;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await serveBuiltAppWithMailbox();
+    browser = await startBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** A new user's phone on the sign-in screen, with what the page prints and which screens it fetches. */
+  async function openAsNewUser(email: string) {
+    await registerVerifiedUser(server, email);
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const log = watchPage(page);
+    const fetched = watchScreenChunks(page);
+    await page.goto(server.url);
+    await waitForPath(page, '/login');
+    return { context, page, log, fetched };
+  }
+
+  it('fetches no screen for the sign-in path, and each screen of the shell when it first opens', async () => {
+    const email = 'chunks@example.com';
+    const { context, page, log, fetched } = await openAsNewUser(email);
+    await page.getByTestId('login-button').waitFor();
+    await page.locator('.auth-switch ion-button').click();
+    await waitForPath(page, '/register');
+    await page.getByTestId('register-button').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(fetched).toEqual([]);
+
+    await page.locator('.auth-switch ion-button').click();
+    await waitForPath(page, '/login');
+    await signIn(page, email);
+    await heading(page, 'Dashboard').waitFor();
+    expect(fetched.sort()).toEqual(['app-shell-page', 'dashboard-page']);
+
+    fetched.length = 0;
+    await page.locator('.nav-bar-item', { hasText: 'Plans' }).click();
+    await heading(page, 'Plans').waitFor();
+    await page.locator('.nav-bar-item', { hasText: 'Home' }).click();
+    await heading(page, 'Dashboard').waitFor();
+    await page.locator('.nav-bar-item', { hasText: 'Plans' }).click();
+    await heading(page, 'Plans').waitFor();
+    // Once fetched, a screen's code is kept: the second visit asks for nothing.
+    expect(fetched).toEqual(['plans-page']);
+
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a screen not visited before without a network, from the offline copy', async () => {
+    const email = 'offline-screens@example.com';
+    const { context, page, log, fetched } = await openAsNewUser(email);
+    // The offline copy is complete once the service worker is active and controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    await signIn(page, email);
+    await heading(page, 'Dashboard').waitFor();
+
+    await context.setOffline(true);
+    fetched.length = 0;
+    await page.locator('.nav-bar-item', { hasText: 'Tools' }).click();
+    await page.getByTestId('tile-members').click();
+    await waitForPath(page, '/members');
+    await heading(page, 'Members').waitFor();
+    expect(fetched).toEqual(['more-page', 'members-page']);
+
+    // A cold start without a network: the restored session opens the shell and its first screen from the copy.
+    await page.reload();
+    await waitForPath(page, '/dashboard');
+    await heading(page, 'Dashboard').waitFor();
+    await page.locator('ion-alert .alert-button-role-cancel').click();
+    await page.locator('.nav-bar-item', { hasText: 'Finance' }).click();
+    await heading(page, 'Income / Expense').waitFor();
+
+    // Only the requests that go to the network fail (the page itself, which the worker then answers from its
+    // copy, and the services); nothing else does.
+    const offline = 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
+    expect(log.errors.filter((error) => error !== offline)).toEqual([]);
+    await context.close();
+  });
+});
