@@ -59,7 +59,7 @@ const MAIN_KEYS = list(`
   all travelAuto selectVisible restoreSelected dismissSelected createReminderRecords clearDismissed
   noAlertsInThisView dueAlertsBanner travelIn14Days alertQueue upcomingAlertsSection noScheduledAlertsYet
   upcomingTravelSection noTravelSegmentsInNext14Days sharedAndBudgetWatch noSharedOrBudgetWarnings
-  sharedPlanSummary budgetActualEstimated
+  sharedPlanSummary budgetActualEstimated done previousMonth nextMonth selectMonth selectYear
 `);
 const SUPPLEMENT_A_KEYS = list(`
   homeNav financeNav more reminders alertCenter viewAlertCenter syncConflicts noSyncConflicts pendingSyncSection
@@ -105,12 +105,12 @@ describe('text inventory', () => {
       SUPPLEMENT_A_KEYS.length,
       SUPPLEMENT_A_TRAVEL_KEYS.length,
       SUPPLEMENT_B_KEYS.length,
-    ]).toEqual([296, 49, 15, 37]);
+    ]).toEqual([301, 49, 15, 37]);
   });
 
-  it('holds 376 distinct keys, each with a non-blank text in every language', () => {
+  it('holds 381 distinct keys, each with a non-blank text in every language', () => {
     const all = new Set([...MAIN_KEYS, ...SUPPLEMENT_A_KEYS, ...SUPPLEMENT_B_KEYS]);
-    expect(all.size).toBe(376);
+    expect(all.size).toBe(381);
     for (const language of LANGUAGES) {
       for (const key of all) {
         const own = supplementATexts[language][key] ?? mainTexts[language][key] ?? supplementBTexts[language][key];

@@ -298,4 +298,9 @@ export const mainTextsEn: Readonly<Record<string, string>> = {
   noSharedOrBudgetWarnings: 'No shared plans or budget warnings.',
   sharedPlanSummary: 'Shared targets {count}',
   budgetActualEstimated: 'Actual {actual} · Estimated {estimated}',
+  done: 'Done',
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
+  selectMonth: 'Month',
+  selectYear: 'Year',
 };

@@ -298,4 +298,9 @@ export const mainTextsJa: Readonly<Record<string, string>> = {
   noSharedOrBudgetWarnings: '共有プランや予算の注意はありません。',
   sharedPlanSummary: '共有先 {count}',
   budgetActualEstimated: '実績 {actual} · 見積もり {estimated}',
+  done: '完了',
+  previousMonth: '前の月',
+  nextMonth: '次の月',
+  selectMonth: '月',
+  selectYear: '年',
 };

@@ -297,4 +297,9 @@ export const mainTextsZh: Readonly<Record<string, string>> = {
   noSharedOrBudgetWarnings: '没有共享计划或预算提醒。',
   sharedPlanSummary: '共享对象 {count}',
   budgetActualEstimated: '实际 {actual} · 预估 {estimated}',
+  done: '完成',
+  previousMonth: '上个月',
+  nextMonth: '下个月',
+  selectMonth: '月份',
+  selectYear: '年份',
 };
