@@ -165,7 +165,7 @@ describe('the app in Chromium', () => {
     // Language: every visible text follows.
     const chooseLanguage = async (entry: string) => {
       await page.locator('ion-header ion-button[aria-haspopup="menu"]').first().click();
-      await page.locator(`ion-item[data-value="${entry}"]`).click();
+      await page.locator(`ion-popover [data-value="${entry}"]`).click();
     };
     await chooseLanguage('ja');
     await page.getByText('ツール', { exact: true }).first().waitFor();

@@ -1,11 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  builtAppAndBrowserForFile,
   newPhoneContext,
   registerVerifiedUser,
-  serveBuiltAppWithMailbox,
-  startBrowser,
   TEST_PASSWORD,
   waitForPath,
   watchPage,
@@ -49,27 +47,16 @@ async function signIn(page: Page, email: string): Promise<void> {
 const heading = (page: Page, text: string) => page.locator('h1.page-heading', { hasText: text });
 
 describe('screens load on demand', () => {
-  let browser: Browser;
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await serveBuiltAppWithMailbox();
-    browser = await startBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = builtAppAndBrowserForFile();
 
   /** A new user's phone on the sign-in screen, with what the page prints and which screens it fetches. */
   async function openAsNewUser(email: string) {
-    await registerVerifiedUser(server, email);
-    const context = await newPhoneContext(browser);
+    await registerVerifiedUser(app.server, email);
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const log = watchPage(page);
     const fetched = watchScreenChunks(page);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await waitForPath(page, '/login');
     return { context, page, log, fetched };
   }

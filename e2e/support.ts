@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { AxeResults, ElementContext } from 'axe-core';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain JavaScript helper shared with the command-line scripts
 import { launchChromium } from '../scripts/browser.mjs';
 import { type RunningServer, startServer } from '../server/app';
@@ -25,6 +26,34 @@ export async function serveBuiltApp(): Promise<{ url: string; apiBaseUrl: string
 /** The built app on the local server with its development mailbox, for the paths that need e-mails. */
 export function serveBuiltAppWithMailbox(): Promise<RunningServer> {
   return startServer({ port: 0, databasePath: ':memory:', staticRoot: `${root}dist`, log: false, devMailbox: true });
+}
+
+/**
+ * The built app with its mailbox and a browser, started before the calling
+ * file's tests and stopped after them; read both inside the tests.
+ */
+export function builtAppAndBrowserForFile(): { readonly server: RunningServer; readonly browser: Browser } {
+  const running: { server?: RunningServer; browser?: Browser } = {};
+  beforeAll(async () => {
+    running.server = await serveBuiltAppWithMailbox();
+    running.browser = await startBrowser();
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.server?.close();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`The ${what} is read before the file's tests have started it.`);
+    return value;
+  };
+  return {
+    get server() {
+      return started(running.server, 'server');
+    },
+    get browser() {
+      return started(running.browser, 'browser');
+    },
+  };
 }
 
 /** The development server, for the test harness pages that the build leaves out. */
@@ -145,14 +174,24 @@ async function waitForStillness(page: Page, timeoutMs = 3_000): Promise<void> {
   const started = Date.now();
   let stillLooks = 0;
   while (stillLooks < 3 && Date.now() - started < timeoutMs) {
-    const moving = await page.evaluate(() =>
-      document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-        ),
-    );
+    const moving = await page.evaluate(() => {
+      // Ionic draws its ripples and overlays inside shadow roots, whose animations the document does not list.
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      for (let i = 1; i < roots.length; i++) {
+        for (const element of (roots[i] as ShadowRoot).querySelectorAll('*')) {
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      return roots.some((root) =>
+        root
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+          ),
+      );
+    });
     stillLooks = moving ? 0 : stillLooks + 1;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

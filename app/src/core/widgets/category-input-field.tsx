@@ -89,7 +89,13 @@ export function CategoryInputField({ value, onValueChange, categories, label }: 
         ) : null}
       </IonInput>
       {options.length > 0 ? (
-        <IonPopover isOpen={menuOpen} keepContentsMounted onDidDismiss={() => setMenuOpen(false)}>
+        <IonPopover
+          isOpen={menuOpen}
+          keepContentsMounted
+          onDidDismiss={() => setMenuOpen(false)}
+          // Ionic marks the popover modal; a modal mark needs a role to belong to.
+          htmlAttributes={{ role: 'dialog', 'aria-label': label }}
+        >
           <IonList data-testid="category-menu">
             {menu.map((option) => (
               <IonItem

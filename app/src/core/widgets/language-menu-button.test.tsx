@@ -29,17 +29,17 @@ async function openMenu(name: string) {
   await act(async () => {
     fireEvent.click(button);
   });
-  // The popover keeps its list mounted; happy-dom cannot run its presenting animation, so the list counts as hidden.
+  // The popover keeps its menu mounted; happy-dom cannot run its presenting animation, so the menu counts as hidden.
   expect((document.querySelector('ion-popover') as HTMLElement & { isOpen?: boolean }).isOpen).toBe(true);
   return waitFor(() => {
-    const list = document.querySelector<HTMLElement>('ion-popover ion-list');
-    if (!list) throw new Error('The language list is not rendered.');
-    return list;
+    const menu = document.querySelector<HTMLElement>('ion-popover [role="menu"]');
+    if (!menu) throw new Error('The language menu is not rendered.');
+    return menu;
   });
 }
 
 function entries(menu: HTMLElement) {
-  return [...menu.querySelectorAll('ion-item')].map((item) => ({
+  return [...menu.querySelectorAll('[role="menuitemradio"]')].map((item) => ({
     text: item.textContent,
     checked: item.getAttribute('aria-checked'),
   }));

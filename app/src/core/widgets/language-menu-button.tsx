@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { checkmark, language as languageIcon } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { language as languageIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { appLocalizationsProvider } from '../localization/app-localizations';
 import { localeControllerProvider, SYSTEM_LOCALE_CODE } from '../localization/locale-controller';
 import { useObservedState, useProvided } from './container-context';
+import { MenuEntry, PopoverMenu } from './popover-menu';
 
 interface LanguageEntry {
   readonly value: string;
@@ -23,11 +24,11 @@ export function LanguageMenuButton() {
   const controller = useProvided(localeControllerProvider);
   const chosen = useObservedState(localeControllerProvider);
   const localizations = useObservedState(appLocalizationsProvider);
-  const [open, setOpen] = useState(false);
+  const [openedBy, setOpenedBy] = useState<Event | null>(null);
   const current = chosen ?? SYSTEM_LOCALE_CODE;
 
   const choose = (value: string) => {
-    setOpen(false);
+    setOpenedBy(null);
     // The controller has already logged a failed write; the language has switched regardless.
     controller.setLocaleCode(value).catch(() => {});
   };
@@ -39,32 +40,27 @@ export function LanguageMenuButton() {
         title={localizations.tr('language')}
         aria-label={localizations.tr('language')}
         aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(true)}
+        aria-expanded={openedBy !== null}
+        onClick={(event) => setOpenedBy(event.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={languageIcon} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={open} keepContentsMounted onDidDismiss={() => setOpen(false)}>
-        <IonList role="menu" aria-label={localizations.tr('language')}>
-          {ENTRIES.map((entry) => {
-            const selected = entry.value === current;
-            return (
-              <IonItem
-                key={entry.value}
-                button
-                detail={false}
-                role="menuitemradio"
-                aria-checked={selected ? 'true' : 'false'}
-                data-value={entry.value}
-                onClick={() => choose(entry.value)}
-              >
-                <IonLabel>{entry.label ?? localizations.tr('systemLanguage')}</IonLabel>
-                {selected ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
-              </IonItem>
-            );
-          })}
-        </IonList>
-      </IonPopover>
+      <PopoverMenu
+        openedBy={openedBy}
+        label={localizations.tr('language')}
+        keepContentsMounted
+        onDismiss={() => setOpenedBy(null)}
+      >
+        {ENTRIES.map((entry) => (
+          <MenuEntry
+            key={entry.value}
+            label={entry.label ?? localizations.tr('systemLanguage')}
+            checked={entry.value === current}
+            value={entry.value}
+            onSelect={() => choose(entry.value)}
+          />
+        ))}
+      </PopoverMenu>
     </>
   );
 }

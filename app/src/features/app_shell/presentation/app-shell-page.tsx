@@ -5,11 +5,7 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
-  IonPopover,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -38,6 +34,7 @@ import { notificationServiceProvider } from '../../../core/notifications';
 import { useObservedState, useProvided } from '../../../core/widgets/container-context';
 import { LanguageMenuButton } from '../../../core/widgets/language-menu-button';
 import { useMountedRef } from '../../../core/widgets/mounted';
+import { MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
 import { SnackBarHost, useSnackBar } from '../../../core/widgets/snack-bar';
 import { syncResultText } from '../../../core/widgets/sync-result-text';
 import { SyncStatusIcon } from '../../../core/widgets/sync-status-icon';
@@ -163,21 +160,17 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
     snackBar.show(enabled ? l10n.tr('biometricUnlockEnabled') : failure);
   };
 
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuOpenedBy, setMenuOpenedBy] = useState<Event | null>(null);
   const menuEntry = (label: string, icon: string, action: () => void, testId: string) => (
-    <IonItem
-      button
-      detail={false}
-      role="menuitem"
-      data-testid={testId}
-      onClick={() => {
-        setMenuOpen(false);
+    <MenuEntry
+      label={label}
+      icon={icon}
+      testId={testId}
+      onSelect={() => {
+        setMenuOpenedBy(null);
         action();
       }}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{label}</IonLabel>
-    </IonItem>
+    />
   );
   const conflictsLabel = conflictsMenuLabel(l10n.tr('syncConflicts'), conflicts);
 
@@ -222,7 +215,7 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
                   data-testid="logout-button"
                   onClick={logout}
                 >
-                  <IonIcon slot="icon-only" icon={logOutOutline} />
+                  <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
                 </IonButton>
               </>
             ) : (
@@ -231,26 +224,24 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
                   fill="clear"
                   aria-label={l10n.sync}
                   aria-haspopup="menu"
-                  aria-expanded={menuOpen}
+                  aria-expanded={menuOpenedBy !== null}
                   data-testid="shell-menu-button"
-                  onClick={() => setMenuOpen(true)}
+                  onClick={(event) => setMenuOpenedBy(event.nativeEvent)}
                 >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
                 </IonButton>
-                <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)}>
-                  <IonList role="menu">
-                    {menuEntry(
-                      syncMenuLabel(l10n.sync, pending, conflicts),
-                      syncOutline,
-                      () => void runSync(),
-                      'menu-sync',
-                    )}
-                    {conflictsLabel !== null
-                      ? menuEntry(conflictsLabel, warningOutline, () => go('/sync-conflicts'), 'menu-conflicts')
-                      : null}
-                    {menuEntry(l10n.logout, logOutOutline, logout, 'menu-logout')}
-                  </IonList>
-                </IonPopover>
+                <PopoverMenu openedBy={menuOpenedBy} label={l10n.sync} onDismiss={() => setMenuOpenedBy(null)}>
+                  {menuEntry(
+                    syncMenuLabel(l10n.sync, pending, conflicts),
+                    syncOutline,
+                    () => void runSync(),
+                    'menu-sync',
+                  )}
+                  {conflictsLabel !== null
+                    ? menuEntry(conflictsLabel, warningOutline, () => go('/sync-conflicts'), 'menu-conflicts')
+                    : null}
+                  {menuEntry(l10n.logout, logOutOutline, logout, 'menu-logout')}
+                </PopoverMenu>
               </>
             )}
           </IonButtons>

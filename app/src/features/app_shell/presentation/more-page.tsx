@@ -182,30 +182,33 @@ export function MorePage() {
         ) : null}
       </ToolsCard>
       <ToolsCard accent="security" title={l10n.tr('securityToolsSection')}>
-        <IonItem
-          button={!busy}
-          disabled={busy}
-          detail={false}
-          role="switch"
-          aria-checked={lockState.isEnabled ? 'true' : 'false'}
-          onClick={() => void toggleLock()}
-          data-testid="biometric-switch"
-        >
+        <IonItem data-testid="biometric-tile">
           <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">
-            <h3>{l10n.tr('biometricUnlock')}</h3>
-            <p>{l10n.tr('biometricUnlockDescription')}</p>
-          </IonLabel>
           {lockState.isAuthenticating ? (
-            <IonSpinner slot="end" name="crescent" />
+            <>
+              <IonLabel className="ion-text-wrap">
+                <h3>{l10n.tr('biometricUnlock')}</h3>
+                <p>{l10n.tr('biometricUnlockDescription')}</p>
+              </IonLabel>
+              <IonSpinner slot="end" name="crescent" aria-label={l10n.tr('biometricUnlock')} />
+            </>
           ) : (
+            // The switch is the tile's one control: the whole tile toggles it, and it carries the name and state.
             <IonToggle
-              slot="end"
               checked={lockState.isEnabled}
               disabled={busy}
-              className="passive-toggle"
-              aria-hidden="true"
-            />
+              justify="space-between"
+              helperText={l10n.tr('biometricUnlockDescription')}
+              className="tools-switch"
+              data-testid="biometric-switch"
+              onIonChange={(event) => {
+                // The lock decides: the switch shows its state again until the check has changed it.
+                event.target.checked = lockState.isEnabled;
+                void toggleLock();
+              }}
+            >
+              {l10n.tr('biometricUnlock')}
+            </IonToggle>
           )}
         </IonItem>
       </ToolsCard>

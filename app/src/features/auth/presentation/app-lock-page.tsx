@@ -47,7 +47,11 @@ export function AppLockPage() {
               </IonText>
             ) : null}
             <IonButton expand="block" disabled={busy} onClick={() => void unlock()}>
-              {busy ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={fingerPrintOutline} />}
+              {busy ? (
+                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
+              )}
               {l10n.tr('unlockWithBiometrics')}
             </IonButton>
             <IonButton
@@ -59,7 +63,7 @@ export function AppLockPage() {
                 if (mounted.current) navigate(Locations.login, { replace: true });
               }}
             >
-              <IonIcon slot="start" icon={logOutOutline} />
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
               {l10n.logout}
             </IonButton>
           </div>

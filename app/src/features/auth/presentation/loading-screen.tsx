@@ -9,7 +9,7 @@ export function LoadingScreen({ message }: { message: string }) {
     <IonPage>
       <IonContent className="ion-padding" fullscreen>
         <div className="centered-column" role="status" aria-live="polite">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-hidden="true" />
           <IonText>
             <p>{message}</p>
           </IonText>

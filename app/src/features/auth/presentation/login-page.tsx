@@ -139,16 +139,28 @@ export function LoginPage() {
         </IonText>
       ) : null}
       <IonButton expand="block" disabled={signingIn} onClick={() => void signIn()} data-testid="login-button">
-        {signingIn ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={logInOutline} />}
+        {signingIn ? (
+          <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+        ) : (
+          <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+        )}
         {l10n.login}
       </IonButton>
       <IonButton fill="clear" expand="block" disabled={resetting} onClick={() => void resetPassword()}>
-        {resetting ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={refreshOutline} />}
+        {resetting ? (
+          <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+        ) : (
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        )}
         {l10n.tr('forgotPassword')}
       </IonButton>
       {offersVerificationResend(sessionError) ? (
         <IonButton fill="clear" expand="block" disabled={resending} onClick={() => void resend()}>
-          {resending ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={mailOutline} />}
+          {resending ? (
+            <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          )}
           {l10n.tr('resendVerificationEmail')}
         </IonButton>
       ) : null}

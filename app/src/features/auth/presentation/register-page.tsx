@@ -96,11 +96,11 @@ export function RegisterPage() {
           <p role="status">{info !== '' ? info : l10n.tr('verificationEmailSentTo', { email: registeredEmail })}</p>
           {errorBlock}
           <IonButton expand="block" onClick={() => navigate(Locations.login, { replace: true })}>
-            <IonIcon slot="start" icon={logInOutline} />
+            <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
             {l10n.tr('backToLogin')}
           </IonButton>
           <IonButton expand="block" fill="outline" disabled={resending} onClick={() => void resend()}>
-            {resending ? <IonSpinner slot="start" name="crescent" /> : null}
+            {resending ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : null}
             {l10n.tr('resendVerificationEmail')}
           </IonButton>
           <IonButton
@@ -177,7 +177,11 @@ export function RegisterPage() {
       </form>
       {errorBlock}
       <IonButton expand="block" disabled={registering} onClick={() => void submit()} data-testid="register-button">
-        {registering ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={personAddOutline} />}
+        {registering ? (
+          <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+        ) : (
+          <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+        )}
         {l10n.register}
       </IonButton>
       <div className="auth-switch">
