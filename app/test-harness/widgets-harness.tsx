@@ -223,8 +223,50 @@ function DialogsView() {
   );
 }
 
+function nextFrame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+/**
+ * Scrolls the long list from top to bottom, `step` pixels a frame, and
+ * reports the main thread's long tasks ("longtask" entries) on the way.
+ */
+async function scrollThrough(step: number) {
+  const content = document.querySelector('ion-content') as HTMLIonContentElement;
+  const area = await content.getScrollElement();
+  area.scrollTop = 0;
+  for (let frame = 0; frame < 10; frame += 1) await nextFrame();
+
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const started = performance.now();
+  let frames = 0;
+  // Rows measured on the way make the list longer than estimated: go on until the end stays put.
+  while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
+    area.scrollTop += step;
+    frames += 1;
+    await nextFrame();
+  }
+  const ms = performance.now() - started;
+  for (let frame = 0; frame < 5; frame += 1) await nextFrame();
+  for (const entry of observer.takeRecords()) durations.push(entry.duration);
+  observer.disconnect();
+  const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="long-list"] > li')];
+  return {
+    ms,
+    frames,
+    longTasks: durations.length,
+    longestTaskMs: Math.max(0, ...durations),
+    reachedRow: Math.max(...rows.map((row) => Number(row.dataset['index']))),
+  };
+}
+
 const harness = {
   record,
+  scrollThrough,
   append: (count: number) => appendRows(count),
   finishSave: (error: string | null) => finishSave(error),
 };
