@@ -1,6 +1,15 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhoneContext, serveBuiltApp, startBrowser, waitForMessage, watchPage } from './support';
+import {
+  expectNoSeriousAxeViolations,
+  expectTouchTargetsOfAtLeast,
+  newPhoneContext,
+  serveBuiltApp,
+  startBrowser,
+  waitForMessage,
+  watchPage,
+} from './support';
 
 describe('the built app in Chromium', () => {
   let browser: Browser;
@@ -45,6 +54,11 @@ describe('the built app in Chromium', () => {
     await second.goto(app.url);
     await second.getByText('Parvela is already open', { exact: false }).first().waitFor({ timeout: 15_000 });
     await expect(second.getByText(/Close it there, then reload this page/).isVisible()).resolves.toBe(true);
+    await expectNoSeriousAxeViolations(second);
+    await expectTouchTargetsOfAtLeast(second, 44);
+    await second.screenshot({
+      path: fileURLToPath(new URL('../test-results/screenshots/startup-error.png', import.meta.url)),
+    });
 
     // The first tab keeps working.
     await expect(first.getByText("Don't have an account yet?").isVisible()).resolves.toBe(true);

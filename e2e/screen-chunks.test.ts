@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  addVirtualAuthenticator,
   builtAppAndBrowserForFile,
   newPhoneContext,
   registerVerifiedUser,
@@ -35,12 +36,13 @@ function watchScreenChunks(page: Page): string[] {
   return fetched;
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
+/** Signs in and answers the offer of the biometric lock: "cancel" is Later, "confirm" switches it on. */
+async function signIn(page: Page, email: string, lockOffer: 'cancel' | 'confirm' = 'cancel'): Promise<void> {
   await page.locator('[data-field="email"] input').fill(email);
   await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
   await page.getByTestId('login-button').click();
   await waitForPath(page, '/dashboard');
-  await page.locator('ion-alert .alert-button-role-cancel').click();
+  await page.locator(`ion-alert .alert-button-role-${lockOffer}`).click();
   await page.locator('ion-alert').waitFor({ state: 'hidden' });
 }
 
@@ -86,6 +88,30 @@ describe('screens load on demand', () => {
     await heading(page, 'Plans').waitFor();
     // Once fetched, a screen's code is kept: the second visit asks for nothing.
     expect(fetched).toEqual(['plans-page']);
+
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fetches no screen for the lock screen, and the shell with its first screen once unlocked', async () => {
+    const { context, page, log, fetched } = await openAsNewUser('locked-chunks@example.com');
+    const { cdp, id } = await addVirtualAuthenticator(page);
+    await signIn(page, 'locked-chunks@example.com', 'confirm');
+    await page.getByText('Biometric unlock enabled.').waitFor();
+
+    // A restored session starts locked; a failed check keeps the lock screen up.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    fetched.length = 0;
+    await page.reload();
+    await waitForPath(page, '/app-lock');
+    await page.getByRole('alert').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(fetched).toEqual([]);
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+    await page.locator('.lock-card ion-button').first().click();
+    await heading(page, 'Dashboard').waitFor();
+    expect(fetched.sort()).toEqual(['app-shell-page', 'dashboard-page']);
 
     expect(log.errors).toEqual([]);
     await context.close();
