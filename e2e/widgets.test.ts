@@ -4,6 +4,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectNoSeriousAxeViolations,
+  expectTouchTargetsOfAtLeast,
   type PageLog,
   PHONE_VIEWPORT,
   serveDevelopment,
@@ -323,6 +324,15 @@ describe('screen kit in Chromium', () => {
         expect(await pressed(page, 'start')).toBe('true');
         await page.screenshot({ path: `${SCREENSHOTS}/widgets-date-range-picker.png` });
         await expectNoSeriousAxeViolations(page);
+        await expectTouchTargetsOfAtLeast(page, 44);
+        // The calendar's own controls sit in its shadow root, out of the check above.
+        const small = await calendar(page).evaluate((element) =>
+          [...(element.shadowRoot?.querySelectorAll<HTMLElement>('ion-button, button:not([aria-hidden="true"])') ?? [])]
+            .map((control) => ({ name: control.className, box: control.getBoundingClientRect() }))
+            .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
+            .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+        );
+        expect(small).toEqual([]);
 
         // A start after the end takes the end along, and the end's turn comes.
         await day(page, 20).click();
@@ -374,6 +384,7 @@ describe('screen kit in Chromium', () => {
       await expect(alert.locator('.alert-wrapper').getAttribute('role')).resolves.toBe('alertdialog');
       await page.screenshot({ path: `${SCREENSHOTS}/widgets-confirm-dialog.png` });
       await expectNoSeriousAxeViolations(page);
+      await expectTouchTargetsOfAtLeast(page, 44);
       await page.keyboard.press('Escape');
       await closed();
       await ask();
@@ -399,6 +410,7 @@ describe('screen kit in Chromium', () => {
       await expect(dialog(page).getAttribute('class')).resolves.toContain('modal-sheet');
       await page.screenshot({ path: `${SCREENSHOTS}/widgets-form-dialog.png` });
       await expectNoSeriousAxeViolations(page);
+      await expectTouchTargetsOfAtLeast(page, 44);
 
       await page.getByTestId('form-dialog-save').click();
       await expect(page.getByTestId('form-dialog-save').getAttribute('disabled')).resolves.not.toBeNull();

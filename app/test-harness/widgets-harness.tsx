@@ -35,6 +35,7 @@ import { DateRangePicker } from '../src/core/widgets/date-range-picker';
 import { ENTRY_DIALOG_SIZE } from '../src/core/widgets/dialog-sizing';
 import { FormDialog } from '../src/core/widgets/form-dialog';
 import { LongList } from '../src/core/widgets/long-list';
+import { ThemeScope } from '../src/core/widgets/theme-colors';
 
 const query = new URLSearchParams(window.location.search);
 const language = query.get('lang') ?? 'en';
@@ -287,10 +288,10 @@ setupIonicReact();
 document.documentElement.lang = language;
 const style = document.createElement('style');
 style.textContent = `
-  .harness-row { display: flex; align-items: center; gap: 8px; padding: 8px 16px; border-bottom: 1px solid #e2eee9; }
+  .harness-row { display: flex; align-items: center; gap: 8px; padding: 8px 16px; border-bottom: 1px solid var(--parvela-border); }
   .harness-row-text { flex: 1; }
   .harness-row h3 { margin: 0 0 4px; font-size: 1rem; }
-  .harness-row p { margin: 0; color: #56625f; font-size: 0.9rem; }
+  .harness-row p { margin: 0; color: var(--parvela-secondary-text); font-size: 0.9rem; }
   .harness-row ion-button { width: 44px; height: 44px; margin: 0; }
   .harness-actions { display: flex; flex-wrap: wrap; gap: 8px; }
   .harness-above-list, .harness-below-list { margin: 16px; }
@@ -300,6 +301,8 @@ const root = document.getElementById('root');
 if (!root) throw new Error('The harness page has no #root element.');
 createRoot(root).render(
   <ContainerScope container={container}>
-    <IonApp>{query.get('view') === 'list' ? <ListView /> : <DialogsView />}</IonApp>
+    <ThemeScope>
+      <IonApp>{query.get('view') === 'list' ? <ListView /> : <DialogsView />}</IonApp>
+    </ThemeScope>
   </ContainerScope>,
 );
