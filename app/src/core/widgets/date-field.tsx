@@ -3,8 +3,8 @@ import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { appLocalizationsProvider } from '../localization/app-localizations';
 import type { DayRange } from '../utils/date-bounds';
+import { formatShortDate } from '../utils/formatters';
 import { useObservedState } from './container-context';
-import { formatShortDate } from './date-format';
 import { DatePicker } from './date-picker';
 import './widgets.css';
 

@@ -13,18 +13,3 @@ export function calendarLocale(language: LanguageCode): string {
 export function firstDayOfWeek(language: LanguageCode): number {
   return FIRST_DAYS[language];
 }
-
-const shortDateFormats = new Map<LanguageCode, Intl.DateTimeFormat>();
-
-/**
- * A day as the language writes it in short numbers (3/7/2026, 2026/3/7), read
- * in the device zone. Stands in until the shared formatters have one.
- */
-export function formatShortDate(date: Date, language: LanguageCode): string {
-  let format = shortDateFormats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(calendarLocale(language), { year: 'numeric', month: 'numeric', day: 'numeric' });
-    shortDateFormats.set(language, format);
-  }
-  return format.format(date);
-}

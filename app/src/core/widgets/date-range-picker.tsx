@@ -1,7 +1,7 @@
 import { appLocalizationsProvider } from '../localization/app-localizations';
 import { clampRange, type DayRange, isoDay, pickerBounds, withRangeEnd, withRangeStart } from '../utils/date-bounds';
+import { formatShortDate } from '../utils/formatters';
 import { useObservedState } from './container-context';
-import { formatShortDate } from './date-format';
 import { BoundedCalendar, type DayHighlight, PickerFrame, type PickerProps, usePickerDraft } from './date-picker';
 import './widgets.css';
 
