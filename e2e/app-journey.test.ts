@@ -2,7 +2,14 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { addVirtualAuthenticator, newPhoneContext, type PageLog, startBrowser, watchPage } from './support';
+import {
+  addVirtualAuthenticator,
+  newPhoneContext,
+  type PageLog,
+  startBrowser,
+  TEST_SERVER,
+  watchPage,
+} from './support';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = `${root}test-results/screenshots`;
@@ -15,10 +22,8 @@ interface App {
 
 async function serveAppWithMailbox(): Promise<App> {
   const server = await startServer({
-    port: 0,
-    databasePath: ':memory:',
+    ...TEST_SERVER,
     staticRoot: `${root}dist`,
-    log: false,
     devMailbox: true,
   });
   return { url: server.url, close: () => server.close() };

@@ -2,7 +2,15 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
-import { mailsOfKind, newPhoneContext, registerVerifiedUser, startBrowser, TEST_PASSWORD, watchPage } from './support';
+import {
+  mailsOfKind,
+  newPhoneContext,
+  registerVerifiedUser,
+  startBrowser,
+  TEST_PASSWORD,
+  TEST_SERVER,
+  watchPage,
+} from './support';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SCREENSHOTS = `${root}test-results/screenshots`;
@@ -66,10 +74,8 @@ describe('the screens around the journey, in Chromium', () => {
   beforeAll(async () => {
     // One e-mail per address and window, so the second request shows the refusal.
     server = await startServer({
-      port: 0,
-      databasePath: ':memory:',
+      ...TEST_SERVER,
       staticRoot: `${root}dist`,
-      log: false,
       devMailbox: true,
       rateLimits: { emails: 1 },
     });

@@ -21,8 +21,8 @@ const SCREEN_CHUNKS = [
   'members-page',
   'groups-page',
   'reminders-page',
-  'alert-center-page',
-  'sync-status-page',
+  'alert-management-page',
+  'sync-conflicts-page',
 ];
 
 /** Which screen chunks the page has asked for so far, in order; served from the network or the service worker. */

@@ -7,11 +7,20 @@ import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain JavaScript helper shared with the command-line scripts
 import { launchChromium } from '../scripts/browser.mjs';
 import { type RunningServer, startServer } from '../server/app';
+import { TEST_PASSWORD_COST } from '../server/test-support';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** A fresh in-memory server, quiet, hashing passwords at the low test cost. */
+export const TEST_SERVER = {
+  port: 0,
+  databasePath: ':memory:',
+  log: false,
+  passwordCost: TEST_PASSWORD_COST,
+} as const;
 
 export function startBrowser(): Promise<Browser> {
   return launchChromium() as Promise<Browser>;
@@ -19,13 +28,13 @@ export function startBrowser(): Promise<Browser> {
 
 /** The built app (`npm run build`) on the local server, as `npm start` runs it, with a fresh in-memory database. */
 export async function serveBuiltApp(): Promise<{ url: string; apiBaseUrl: string; close: () => Promise<void> }> {
-  const server = await startServer({ port: 0, databasePath: ':memory:', staticRoot: `${root}dist`, log: false });
+  const server = await startServer({ ...TEST_SERVER, staticRoot: `${root}dist` });
   return { url: server.url, apiBaseUrl: server.apiBaseUrl, close: () => server.close() };
 }
 
 /** The built app on the local server with its development mailbox, for the paths that need e-mails. */
 export function serveBuiltAppWithMailbox(): Promise<RunningServer> {
-  return startServer({ port: 0, databasePath: ':memory:', staticRoot: `${root}dist`, log: false, devMailbox: true });
+  return startServer({ ...TEST_SERVER, staticRoot: `${root}dist`, devMailbox: true });
 }
 
 /**

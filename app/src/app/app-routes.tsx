@@ -61,11 +61,13 @@ export const SHELL_SCREENS: readonly (readonly [string, () => ScreenModule])[] =
   [
     Locations.alertCenter,
     () =>
-      import('../features/notifications/presentation/alert-center-page').then((m) => ({ default: m.AlertCenterPage })),
+      import('../features/notifications/presentation/alert-management-page').then((m) => ({
+        default: m.AlertManagementPage,
+      })),
   ],
   [
     Locations.syncConflicts,
-    () => import('../features/sync/presentation/sync-status-page').then((m) => ({ default: m.SyncStatusPage })),
+    () => import('../features/sync/presentation/sync-conflicts-page').then((m) => ({ default: m.SyncConflictsPage })),
   ],
 ];
 

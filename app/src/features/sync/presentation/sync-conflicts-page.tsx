@@ -1,6 +1,6 @@
 import { FeaturePlaceholderPage } from '../../../core/widgets/feature-placeholder-page';
 
 /** "/sync-conflicts": what waits to be sent, and the sync records. */
-export function SyncStatusPage() {
+export function SyncConflictsPage() {
   return <FeaturePlaceholderPage titleKey="syncConflicts" />;
 }

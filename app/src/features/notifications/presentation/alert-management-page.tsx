@@ -1,6 +1,6 @@
 import { FeaturePlaceholderPage } from '../../../core/widgets/feature-placeholder-page';
 
 /** "/alert-center": the alerts, active and dismissed. */
-export function AlertCenterPage() {
+export function AlertManagementPage() {
   return <FeaturePlaceholderPage titleKey="alertCenter" />;
 }
