@@ -3,7 +3,19 @@ import { appLocalizationsProvider } from '../../../core/localization/app-localiz
 import { useObservedState } from '../../../core/widgets/container-context';
 import { FIXED_WIDTH_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog } from '../../../core/widgets/form-dialog';
+import type { MonthBalanceDraft } from './month-balance-form';
 import { type MonthBalanceDialogProps, useMonthBalanceDialog } from './use-month-balance-dialog';
+
+const FIELDS: readonly {
+  readonly field: keyof MonthBalanceDraft;
+  readonly labelKey: string;
+  readonly decimal: boolean;
+  readonly testId: string;
+}[] = [
+  { field: 'openingText', labelKey: 'openingBalance', decimal: true, testId: 'balance-opening' },
+  { field: 'closingText', labelKey: 'closingBalance', decimal: true, testId: 'balance-closing' },
+  { field: 'notes', labelKey: 'notes', decimal: false, testId: 'balance-notes' },
+];
 
 /** The current month's opening and closing balance, saved through the data store. */
 function MonthBalanceDialog(props: MonthBalanceDialogProps) {
@@ -20,29 +32,17 @@ function MonthBalanceDialog(props: MonthBalanceDialogProps) {
       onSave={actions.save}
       onCancel={actions.cancel}
     >
-      <IonInput
-        label={l10n.tr('openingBalance')}
-        labelPlacement="floating"
-        inputmode="decimal"
-        value={view.draft.openingText}
-        data-testid="balance-opening"
-        onIonInput={(event) => actions.setOpeningText(String(event.detail.value ?? ''))}
-      />
-      <IonInput
-        label={l10n.tr('closingBalance')}
-        labelPlacement="floating"
-        inputmode="decimal"
-        value={view.draft.closingText}
-        data-testid="balance-closing"
-        onIonInput={(event) => actions.setClosingText(String(event.detail.value ?? ''))}
-      />
-      <IonInput
-        label={l10n.tr('notes')}
-        labelPlacement="floating"
-        value={view.draft.notes}
-        data-testid="balance-notes"
-        onIonInput={(event) => actions.setNotes(String(event.detail.value ?? ''))}
-      />
+      {FIELDS.map(({ field, labelKey, decimal, testId }) => (
+        <IonInput
+          key={field}
+          label={l10n.tr(labelKey)}
+          labelPlacement="floating"
+          inputmode={decimal ? 'decimal' : undefined}
+          value={view.draft[field]}
+          data-testid={testId}
+          onIonInput={(event) => actions.edit(field, String(event.detail.value ?? ''))}
+        />
+      ))}
     </FormDialog>
   );
 }

@@ -69,9 +69,7 @@ export function useMonthBalanceDialog({ open, summary, onDismiss }: MonthBalance
       busy: saving.busy,
     },
     actions: {
-      setOpeningText: (text: string) => edit('openingText', text),
-      setClosingText: (text: string) => edit('closingText', text),
-      setNotes: (text: string) => edit('notes', text),
+      edit,
       save,
       cancel: onDismiss,
     },

@@ -25,6 +25,25 @@ const FREQUENCY_KEYS: Readonly<Record<EntryFrequency, string>> = {
   yearly: 'frequencyYearly',
 };
 
+function TextInput(props: {
+  label: string;
+  value: string;
+  testId: string;
+  decimal?: boolean;
+  onText: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      label={props.label}
+      labelPlacement="floating"
+      inputmode={props.decimal ? 'decimal' : undefined}
+      value={props.value}
+      data-testid={props.testId}
+      onIonInput={(event) => props.onText(String(event.detail.value ?? ''))}
+    />
+  );
+}
+
 /** Adds an income or expense entry (`entry` null) or edits one, and saves it through the data store. */
 function MoneyEntryDialog(props: MoneyEntryDialogProps) {
   const l10n = useObservedState(appLocalizationsProvider);
@@ -60,20 +79,13 @@ function MoneyEntryDialog(props: MoneyEntryDialogProps) {
         </IonSegmentButton>
       </IonSegment>
 
-      <IonInput
-        label={l10n.tr('title')}
-        labelPlacement="floating"
-        value={draft.title}
-        data-testid="entry-title"
-        onIonInput={(event) => actions.setTitle(String(event.detail.value ?? ''))}
-      />
-      <IonInput
+      <TextInput label={l10n.tr('title')} value={draft.title} testId="entry-title" onText={actions.setTitle} />
+      <TextInput
         label={l10n.tr('amount')}
-        labelPlacement="floating"
-        inputmode="decimal"
+        decimal
         value={draft.amountText}
-        data-testid="entry-amount"
-        onIonInput={(event) => actions.setAmountText(String(event.detail.value ?? ''))}
+        testId="entry-amount"
+        onText={actions.setAmountText}
       />
       <CategoryInputField
         label={l10n.tr('optionalField', { label: l10n.tr('category') })}
@@ -181,13 +193,7 @@ function MoneyEntryDialog(props: MoneyEntryDialogProps) {
 
       <FormDialogError text={view.error} />
 
-      <IonInput
-        label={l10n.tr('notes')}
-        labelPlacement="floating"
-        value={draft.notes}
-        data-testid="entry-notes"
-        onIonInput={(event) => actions.setNotes(String(event.detail.value ?? ''))}
-      />
+      <TextInput label={l10n.tr('notes')} value={draft.notes} testId="entry-notes" onText={actions.setNotes} />
       <DateField label={l10n.tr('date')} value={draft.date} testId="entry-date" onChange={actions.setDate} />
     </FormDialog>
   );
