@@ -263,10 +263,8 @@ describe('the dashboard, in Chromium', () => {
 
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
-    if (phone) {
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SCREENSHOTS}/dashboard-${walk.name}.png`, fullPage: true });
-    }
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SCREENSHOTS}/dashboard-${walk.name}.png` });
     expect(log.errors).toEqual([]);
     await context.close();
   });
@@ -300,7 +298,7 @@ describe('the dashboard, in Chromium', () => {
     );
     await expectNoSeriousAxeViolations(page);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SCREENSHOTS}/dashboard-empty.png`, fullPage: true });
+    await page.screenshot({ path: `${SCREENSHOTS}/dashboard-empty.png` });
     await context.close();
   });
 });
