@@ -386,7 +386,8 @@ describe('the income and expense screen, in Chromium against the local server', 
     await toEnd();
     await footer.waitFor({ state: 'detached' });
     await expect(rows(page).first().locator('..').getAttribute('aria-setsize')).resolves.toBe('45');
-    expect(pages[0]).toBe('1');
+    // Sign-in fetches this month's first page on its own; the screen asks for 1, then 2 and 3 as it scrolls.
+    expect(pages.slice(-3)).toEqual(['1', '2', '3']);
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, ellipsisVertical, link, receiptOutline, remove } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { DateRangePicker } from '../../../core/widgets/date-range-picker';
@@ -12,6 +12,9 @@ import { _entryRowText, _itemKey, _MONEY_ENTRY_DATE_FILTERS } from './income-exp
 import { _MoneyEntryDialog } from './money-entry-dialog';
 import { useIncomeExpense } from './use-income-expense';
 import './income-expense-page.css';
+
+// The dialog's props change only when it opens or closes: the list's changes pass it by.
+const EntryDialog = memo(_MoneyEntryDialog);
 
 /** "/income-expense": the entries of a period, one row per occurrence. */
 export function IncomeExpensePage() {
@@ -128,7 +131,7 @@ export function IncomeExpensePage() {
         onCancel={actions.cancelCustomRange}
         testId="entry-range-picker"
       />
-      <_MoneyEntryDialog open={view.dialog.open} entry={view.dialog.entry} onDismiss={actions.closeDialog} />
+      <EntryDialog open={view.dialog.open} entry={view.dialog.entry} onDismiss={actions.closeDialog} />
       {view.confirmDialog}
     </IonContent>
   );

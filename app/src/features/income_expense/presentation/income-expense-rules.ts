@@ -221,13 +221,15 @@ export function _itemKey(item: _EntryListItem): string {
  */
 export function _buildEntryList(entries: readonly MoneyEntry[], range: DayRange | null): _EntryListItem[] {
   const keys = keyRange(range);
-  const rows: { entry: MoneyEntry; day: number; at: number }[] = [];
-  for (const entry of entries) {
-    const at = entry.date.getTime();
-    visitOccurrences(entry, keys, (day) => rows.push({ entry, day, at }));
-  }
-  rows.sort((a, b) => b.day - a.day || b.at - a.at || (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0));
-  return rows.map(({ entry, day }) => ({ entry, day }));
+  const rows: _EntryListItem[] = [];
+  for (const entry of entries) visitOccurrences(entry, keys, (day) => rows.push({ entry, day }));
+  rows.sort(
+    (a, b) =>
+      b.day - a.day ||
+      b.entry.date.getTime() - a.entry.date.getTime() ||
+      (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0),
+  );
+  return rows;
 }
 
 /** Whether a row mirrors a card transaction, and so is changed only from the cards screen. */

@@ -101,10 +101,12 @@ export function useIncomeExpense(): { view: IncomeExpenseView; actions: IncomeEx
     latest.current = { currentKey, period, signedIn };
   });
 
-  useLayoutEffect(() => {
-    update((state) => _rebuild(state, items.length));
-  }, [items, update]);
+  // The rows drawn already follow the new count (`shownState`); a second render just to store it would
+  // cost a long list a second pass, so it goes to the newest state that loads and scrolling read.
   const shownState = _rebuild(screen, items.length);
+  useLayoutEffect(() => {
+    screenRef.current = _rebuild(screenRef.current, items.length);
+  }, [items]);
 
   const fetchPage = useCallback(
     async (page: number, reset: boolean) => {
@@ -155,47 +157,52 @@ export function useIncomeExpense(): { view: IncomeExpenseView; actions: IncomeEx
     logError: (error) => platform.logger.warning('An entry could not be deleted.', error),
   });
 
-  const actions: IncomeExpenseActions = {
-    selectFilter(filter) {
-      if (filter === 'custom') {
-        setPickerOpen(true);
-        return;
-      }
-      update((state) => _selectFilter(state, filter));
-    },
-    chooseCustomRange(range) {
-      setPickerOpen(false);
-      update((state) => _selectFilter(state, 'custom', { start: range.start, end: range.end }));
-    },
-    cancelCustomRange() {
-      setPickerOpen(false);
-    },
-    loadMore() {
-      const { currentKey: key, signedIn: online } = latest.current;
-      const step = _loadMoreStep(screenRef.current, { currentKey: key, signedIn: online, distanceToEnd: 0 });
-      if (step.kind === 'page') void fetchPage(step.page, false);
-      else if (step.kind === 'grow') update((state) => ({ ...state, visibleCount: step.visibleCount }));
-    },
-    openAdd() {
-      setDialog({ open: true, entry: null });
-    },
-    openEdit(entry) {
-      setDialog({ open: true, entry });
-    },
-    closeDialog() {
-      setDialog((current) => ({ open: false, entry: current.entry }));
-    },
-    async remove(entry) {
-      const yes = await confirm({
-        title: l10n.tr('deleteMoneyEntryConfirmTitle'),
-        message: l10n.tr('deleteMoneyEntryConfirmMessage', { name: entry.title }),
-        confirmText: l10n.tr('delete'),
-        cancelText: l10n.tr('cancel'),
-        destructive: true,
-      });
-      if (yes && mounted.current) await deletion.run(entry.id);
-    },
-  };
+  // One set of actions for the screen's life, so that what they are handed to need not render again.
+  const runDelete = deletion.run;
+  const actions = useMemo<IncomeExpenseActions>(
+    () => ({
+      selectFilter(filter) {
+        if (filter === 'custom') {
+          setPickerOpen(true);
+          return;
+        }
+        update((state) => _selectFilter(state, filter));
+      },
+      chooseCustomRange(range) {
+        setPickerOpen(false);
+        update((state) => _selectFilter(state, 'custom', { start: range.start, end: range.end }));
+      },
+      cancelCustomRange() {
+        setPickerOpen(false);
+      },
+      loadMore() {
+        const { currentKey: key, signedIn: online } = latest.current;
+        const step = _loadMoreStep(screenRef.current, { currentKey: key, signedIn: online, distanceToEnd: 0 });
+        if (step.kind === 'page') void fetchPage(step.page, false);
+        else if (step.kind === 'grow') update((state) => ({ ...state, visibleCount: step.visibleCount }));
+      },
+      openAdd() {
+        setDialog({ open: true, entry: null });
+      },
+      openEdit(entry) {
+        setDialog({ open: true, entry });
+      },
+      closeDialog() {
+        setDialog((current) => ({ open: false, entry: current.entry }));
+      },
+      async remove(entry) {
+        const yes = await confirm({
+          title: l10n.tr('deleteMoneyEntryConfirmTitle'),
+          message: l10n.tr('deleteMoneyEntryConfirmMessage', { name: entry.title }),
+          confirmText: l10n.tr('delete'),
+          cancelText: l10n.tr('cancel'),
+          destructive: true,
+        });
+        if (yes && mounted.current) await runDelete(entry.id);
+      },
+    }),
+    [update, fetchPage, confirm, runDelete, l10n, mounted],
+  );
 
   const rows = useMemo(() => items.slice(0, shownState.visibleCount), [items, shownState.visibleCount]);
   const view: IncomeExpenseView = {
