@@ -6,46 +6,15 @@
 // time). Goals: the screen adds at most twice the computation
 // (screenOverRatio = (screen - compute) / compute <= 2), and no task over
 // 50 ms while scrolling. Built for production first, as the long-list bench.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { newPhoneContext, startBrowser } from '../e2e/support';
+import { serveBuiltHarness } from './built-harness';
 import { printResult } from './report';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 const SIZES = [10_000, 50_000];
 const REPEATS = 6;
 const SCROLL_STEP_PX = 300;
 const SCROLL_FRAMES = 240;
-
-async function serveBuiltHarness(): Promise<{ url: string; close: () => Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'parvela-income-expense-bench-'));
-  const configFile = `${root}vite.config.ts`;
-  await build({
-    configFile,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `${root}app/test-harness/income-expense.html` } },
-  });
-  const server = await preview({
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: 'localhost' },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server did not say where it listens.');
-  return {
-    url,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 interface Change {
   readonly workMs: number;
@@ -144,7 +113,7 @@ async function benchSize(browser: Browser, url: string, entries: number): Promis
 }
 
 async function benchChromium(): Promise<void> {
-  const built = await serveBuiltHarness();
+  const built = await serveBuiltHarness('income-expense');
   let browser: Browser | null = null;
   try {
     browser = await startBrowser();

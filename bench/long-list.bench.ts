@@ -4,16 +4,10 @@
 // over 50 ms (PerformanceObserver "longtask" entries) once the page is warm.
 // The harness page is built for production first: React's development build
 // alone costs more per frame than the list does.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build, preview } from 'vite';
 import { newPhoneContext, startBrowser } from '../e2e/support';
+import { serveBuiltHarness } from './built-harness';
 import { printResult } from './report';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 const ROWS = 10_000;
 const STEP_PX = 300;
@@ -21,34 +15,8 @@ const RUNS = 2;
 
 type ScrollRun = Awaited<ReturnType<Window['widgetsHarness']['scrollThrough']>>;
 
-/** The harness page as the production build makes it, on a local preview server. */
-async function serveBuiltHarness(): Promise<{ url: string; close: () => Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'parvela-widgets-bench-'));
-  const configFile = `${root}vite.config.ts`;
-  await build({
-    configFile,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `${root}app/test-harness/widgets.html` } },
-  });
-  const server = await preview({
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: 'localhost' },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server did not say where it listens.');
-  return {
-    url,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function benchChromium(): Promise<void> {
-  const built = await serveBuiltHarness();
+  const built = await serveBuiltHarness('widgets');
   let browser: Browser | null = null;
   try {
     browser = await startBrowser();
