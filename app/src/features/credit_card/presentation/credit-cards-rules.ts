@@ -1,0 +1,112 @@
+// The rules of the credit cards screen: which transactions a card panel
+// lists and in what order, which rows are managed from the income and expense
+// screen, and the texts of the panel header, its figures and its rows. Pure,
+// so they are tested as tables; the page applies them.
+
+import type { AppLocalizations } from '../../../core/localization/app-localizations';
+import { localizedCategoryLabel } from '../../../core/utils/categories';
+import { formatCurrency, formatShortDate } from '../../../core/utils/formatters';
+import type { CardBillingSummary, CardUsageSummary } from '../../shared/application/finance';
+import type { CardTransaction, CreditCard, MoneyEntry } from '../../shared/domain';
+
+/** The card's transactions, newest `date` first; same-day ones keep their state order. */
+export function _cardTransactionsOf(cardId: string, transactions: readonly CardTransaction[]): CardTransaction[] {
+  return transactions
+    .filter((transaction) => transaction.cardId === cardId)
+    .sort((a, b) => b.date.getTime() - a.date.getTime());
+}
+
+/**
+ * Whether the row is changed only on the income and expense screen: its
+ * `sourceMoneyEntryId` names an entry that is not its own mirror (so the
+ * entry is the source). A transaction entered here has a mirror entry that
+ * points back at it, and stays editable.
+ */
+export function _isManagedFromIncomeExpense(
+  transaction: CardTransaction,
+  entriesById: ReadonlyMap<string, MoneyEntry>,
+): boolean {
+  const sourceId = transaction.sourceMoneyEntryId;
+  if (sourceId === null || sourceId === '') return false;
+  const entry = entriesById.get(sourceId);
+  return entry !== undefined && entry.sourceCardTransactionId !== transaction.id;
+}
+
+export function _entriesById(entries: readonly MoneyEntry[]): ReadonlyMap<string, MoneyEntry> {
+  const byId = new Map<string, MoneyEntry>();
+  // The first entry with an identifier wins, as the store's own look-ups do.
+  for (const entry of entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  return byId;
+}
+
+/** "Issuer · Statement 15 / Payment 10" under the card's name. */
+export function _cardSubtitle(card: CreditCard, l10n: AppLocalizations): string {
+  return `${card.issuer} · ${l10n.statementPayment(card.statementDay, card.paymentDay)}`;
+}
+
+export interface CardFigure {
+  readonly labelKey: string;
+  /** One text per line. */
+  readonly lines: readonly string[];
+}
+
+export interface CardFigures {
+  readonly figures: readonly CardFigure[];
+  /** "Billing cycle: start - end", only with the billing figures. */
+  readonly billingCycle: string | null;
+}
+
+/**
+ * The figures an expanded panel shows: the usage four when the usage summary
+ * exists, and the billing three with the cycle line only when both exist.
+ */
+export function _cardFigures(
+  usage: CardUsageSummary | null,
+  billing: CardBillingSummary | null,
+  l10n: AppLocalizations,
+): CardFigures {
+  if (!usage) return { figures: [], billingCycle: null };
+  const money = (amount: number) => formatCurrency(amount, l10n.languageCode);
+  const day = (date: Date) => formatShortDate(date, l10n.languageCode);
+  const figures: CardFigure[] = [
+    { labelKey: 'limit', lines: [money(usage.card.limitAmount)] },
+    { labelKey: 'used', lines: [money(usage.usedAmount)] },
+    { labelKey: 'remaining', lines: [money(usage.remainingAmount)] },
+    { labelKey: 'safeSpend', lines: [money(usage.safeSpendAmount)] },
+  ];
+  if (!billing) return { figures, billingCycle: null };
+  figures.push(
+    { labelKey: 'dueThisMonth', lines: [money(billing.dueThisMonth)] },
+    { labelKey: 'nextPayment', lines: [money(billing.nextPaymentAmount), day(billing.nextPaymentDate)] },
+    { labelKey: 'currentCycleSpend', lines: [money(billing.currentCycleSpend)] },
+  );
+  const billingCycle = `${l10n.tr('billingCycle')}: ${day(billing.currentCycleStart)} - ${day(billing.currentCycleEnd)}`;
+  return { figures, billingCycle };
+}
+
+export interface CardTransactionRowText {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly amount: string;
+  /** Managed from the income and expense screen: a link icon and no actions. */
+  readonly managed: boolean;
+}
+
+export function _cardTransactionRowText(
+  transaction: CardTransaction,
+  entriesById: ReadonlyMap<string, MoneyEntry>,
+  l10n: AppLocalizations,
+): CardTransactionRowText {
+  const managed = _isManagedFromIncomeExpense(transaction, entriesById);
+  const parts = [
+    localizedCategoryLabel(l10n, transaction.category),
+    formatShortDate(transaction.date, l10n.languageCode),
+  ];
+  if (managed) parts.push(l10n.tr('linkedExpenseTransaction'));
+  return {
+    title: transaction.title,
+    subtitle: parts.join(' / '),
+    amount: formatCurrency(transaction.amount, l10n.languageCode),
+    managed,
+  };
+}
