@@ -1,0 +1,236 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/app';
+import {
+  builtAppAndBrowserForFile,
+  DESKTOP_VIEWPORT,
+  expectNoSeriousAxeViolations,
+  expectTouchTargetsOfAtLeast,
+  registerVerifiedUser,
+  TEST_PASSWORD,
+  waitForPath,
+  watchPage,
+} from './support';
+
+async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
+  await page.goto(server.url);
+  await waitForPath(page, '/login');
+  await page.locator('[data-field="email"] input').fill(email);
+  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await waitForPath(page, '/dashboard');
+  // The offer of the biometric lock: later.
+  await page.locator('ion-alert .alert-button-role-cancel').click();
+  await page.locator('ion-alert').waitFor({ state: 'hidden' });
+}
+
+async function openReminders(page: Page): Promise<void> {
+  await page.locator('.rail-item', { hasText: 'Reminder list' }).click();
+  await waitForPath(page, '/reminders');
+  await page.locator('h1.page-heading', { hasText: 'Reminder list' }).waitFor();
+}
+
+async function openDashboard(page: Page): Promise<void> {
+  await page.locator('.rail-item', { hasText: 'Dashboard' }).click();
+  await waitForPath(page, '/dashboard');
+}
+
+const rows = (page: Page): Locator => page.getByTestId('reminder-row');
+const row = (page: Page, title: string): Locator => rows(page).filter({ hasText: title });
+const dialogOf = (page: Page): Locator => page.getByTestId('reminder-dialog');
+const input = (dialog: Locator, testId: string): Locator => dialog.getByTestId(testId).locator('input');
+
+// Title, category, days before, notes: the category field is the second input.
+const categoryInput = (dialog: Locator): Locator => dialog.locator('ion-input').nth(1).locator('input');
+
+const shortDate = (date: Date) => `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+
+/** Opens the due date picker, steps forward to the month of `target`, and picks its day. */
+async function pickDueDay(page: Page, target: Date): Promise<void> {
+  await page.getByTestId('reminder-due-date').click();
+  const picker = page.getByTestId('reminder-due-date-picker');
+  const calendar = picker.locator('ion-datetime');
+  const shown = calendar.locator('.calendar-month-year-toggle #toggle-wrapper');
+  await shown.waitFor();
+  const wanted = target.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  for (let tries = 0; (await shown.innerText()) !== wanted; tries += 1) {
+    if (tries > 24) throw new Error(`The due date picker never showed ${wanted}.`);
+    const before = await shown.innerText();
+    await calendar.locator('[part~="next-button"]').click();
+    await expect.poll(() => shown.innerText()).not.toBe(before);
+  }
+  await calendar
+    .locator(
+      `button.calendar-day[data-year="${target.getFullYear()}"][data-month="${target.getMonth() + 1}"][data-day="${target.getDate()}"]:not(.calendar-day-adjacent-day)`,
+    )
+    .click();
+  await picker.getByTestId('picker-done').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+async function listedTitles(page: Page): Promise<string[]> {
+  return rows(page).locator('.reminder-row-title').allTextContents();
+}
+
+async function focusedIds(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('[data-testid="reminder-row"][data-focused="true"]')
+    .evaluateAll((found) => found.map((element) => element.getAttribute('data-reminder-id')));
+}
+
+/** Fills the add dialog and saves; the category is typed, as a user would. */
+async function addReminder(page: Page, fields: { title: string; category: string; daysBefore?: string }) {
+  await page.getByTestId('add-reminder').click();
+  const dialog = dialogOf(page);
+  await input(dialog, 'reminder-title').waitFor();
+  await input(dialog, 'reminder-title').fill(fields.title);
+  await categoryInput(dialog).fill(fields.category);
+  if (fields.daysBefore !== undefined) await input(dialog, 'reminder-days-before').fill(fields.daysBefore);
+  await dialog.getByTestId('form-dialog-save').click();
+  await input(dialog, 'reminder-title').waitFor({ state: 'hidden' });
+  await row(page, fields.title).waitFor();
+}
+
+describe('the reminders screen, in Chromium against the local server', () => {
+  const app = builtAppAndBrowserForFile();
+
+  it('adds with checks, lists by due date, raises and stops the alert, highlights the focus, edits and deletes', async () => {
+    const email = 'reminders@example.com';
+    await registerVerifiedUser(app.server, email, 'Reminders');
+    const context = await app.browser.newContext({ viewport: DESKTOP_VIEWPORT });
+    const page = await context.newPage();
+    const log = watchPage(page);
+    await signIn(page, app.server, email);
+    await openReminders(page);
+
+    // Nothing yet: the placeholder.
+    await page.getByText('No reminders yet').waitFor();
+    await expectNoSeriousAxeViolations(page);
+
+    // A new reminder: 3 days before, due a week from now.
+    await page.getByTestId('add-reminder').click();
+    const dialog = dialogOf(page);
+    await input(dialog, 'reminder-title').waitFor();
+    expect(await dialog.locator('h2.kit-dialog-title').textContent()).toContain('Add reminder');
+    expect(await input(dialog, 'reminder-days-before').inputValue()).toBe('3');
+    const weekAhead = new Date(Date.now() + 168 * 3600 * 1000);
+    expect(await dialog.getByTestId('reminder-due-date').textContent()).toContain(shortDate(weekAhead));
+    await expectNoSeriousAxeViolations(page);
+
+    // The checks, first failure wins, nothing saved; typing in the title clears the error.
+    const error = dialog.locator('.kit-dialog-error');
+    await dialog.getByTestId('form-dialog-save').click();
+    await expect.poll(() => dialog.textContent()).toContain('Please enter a title.');
+    await input(dialog, 'reminder-title').fill('Water bill');
+    await expect.poll(() => dialog.textContent()).not.toContain('Please enter a title.');
+    await dialog.getByTestId('form-dialog-save').click();
+    await expect.poll(() => dialog.textContent()).toContain('Please enter a category.');
+    await categoryInput(dialog).fill('Utilities');
+    for (const [days, message] of <[string, string][]>[
+      ['366', 'Days before must be between 0 and 365.'],
+      ['-1', 'Days before must be between 0 and 365.'],
+      ['2.5', 'Please enter a valid integer.'],
+    ]) {
+      await input(dialog, 'reminder-days-before').fill(days);
+      await dialog.getByTestId('form-dialog-save').click();
+      await expect.poll(() => error.textContent()).toBe(message);
+    }
+    // Typing in days before clears the error too.
+    await input(dialog, 'reminder-days-before').fill('10');
+    await expect.poll(() => error.count()).toBe(0);
+    await dialog.getByTestId('form-dialog-save').click();
+    await input(dialog, 'reminder-title').waitFor({ state: 'hidden' });
+    await row(page, 'Water bill').waitFor();
+    expect(await row(page, 'Water bill').locator('.reminder-row-subtitle').textContent()).toBe(
+      `Utilities · due ${shortDate(weekAhead)} · notify 10 days before`,
+    );
+
+    // A second one with a built-in category typed in lower case; listed by due date after editing below.
+    await addReminder(page, { title: 'Car service', category: 'vehicle' });
+    expect(await row(page, 'Car service').locator('.reminder-row-subtitle').textContent()).toMatch(/^Vehicle · /);
+
+    // The reminder raises its alert on the dashboard, which leads back here with its row highlighted.
+    const waterId = await row(page, 'Water bill').getAttribute('data-reminder-id');
+    expect(waterId).toBeTruthy();
+    await openDashboard(page);
+    const alertRow = page
+      .getByTestId('alerts-section')
+      .getByTestId('dashboard-entry')
+      .filter({ hasText: 'Water bill' });
+    await alertRow.waitFor({ timeout: 15_000 });
+    expect(await alertRow.getAttribute('data-target')).toBe(`/reminders?focus=${waterId}`);
+    await alertRow.click();
+    await page.waitForURL((url) => url.pathname === '/reminders' && url.search === `?focus=${waterId}`);
+    await row(page, 'Water bill').waitFor();
+    expect(await focusedIds(page)).toEqual([waterId]);
+    const focusedBackground = await row(page, 'Water bill').evaluate(
+      (element) => getComputedStyle(element).backgroundColor,
+    );
+    const plainBackground = await row(page, 'Car service').evaluate(
+      (element) => getComputedStyle(element).backgroundColor,
+    );
+    expect(focusedBackground).not.toBe(plainBackground);
+    await expectNoSeriousAxeViolations(page);
+    await expectTouchTargetsOfAtLeast(page, 44);
+
+    // Ticking it off: still listed, ticked, and its alert stops.
+    await row(page, 'Water bill').getByTestId('reminder-check').click();
+    await expect
+      .poll(() => row(page, 'Water bill').getByTestId('reminder-check').getAttribute('aria-checked'))
+      .toBe('true');
+    await openDashboard(page);
+    await page.getByTestId('alerts-section').waitFor();
+    await expect
+      .poll(() =>
+        page.getByTestId('alerts-section').getByTestId('dashboard-entry').filter({ hasText: 'Water bill' }).count(),
+      )
+      .toBe(0);
+    await openReminders(page);
+    expect(await listedTitles(page)).toContain('Water bill');
+    expect(await row(page, 'Water bill').getByTestId('reminder-check').getAttribute('aria-checked')).toBe('true');
+    // Without a focus nothing is highlighted.
+    expect(await focusedIds(page)).toEqual([]);
+
+    // Edit: the dialog starts from the reminder; a due date picked earlier moves the row up.
+    await row(page, 'Car service').getByTestId('reminder-menu').click();
+    await page.getByTestId('reminder-edit').click();
+    await input(dialog, 'reminder-title').waitFor();
+    expect(await input(dialog, 'reminder-title').inputValue()).toBe('Car service');
+    expect(await input(dialog, 'reminder-days-before').inputValue()).toBe('3');
+    await input(dialog, 'reminder-title').fill('Car service, main');
+    await input(dialog, 'reminder-notes').fill('  ask about tyres  ');
+    // The picker gives the day's start: the same day as the other reminder, yet earlier, so it moves up.
+    await pickDueDay(page, weekAhead);
+    await dialog.getByTestId('form-dialog-save').click();
+    await input(dialog, 'reminder-title').waitFor({ state: 'hidden' });
+    await expect.poll(() => listedTitles(page)).toEqual(['Car service, main', 'Water bill']);
+
+    expect(await row(page, 'Car service, main').locator('.reminder-row-subtitle').textContent()).toBe(
+      `Vehicle · due ${shortDate(weekAhead)} · notify 3 days before`,
+    );
+
+    // A focus that no reminder has highlights nothing.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/reminders?focus=no-such-reminder');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForURL((url) => url.search === '?focus=no-such-reminder');
+    expect(await focusedIds(page)).toEqual([]);
+
+    // Delete from the menu: gone at once.
+    await row(page, 'Car service, main').getByTestId('reminder-menu').click();
+    await page.getByTestId('reminder-delete').click();
+    await expect.poll(() => row(page, 'Car service, main').count()).toBe(0);
+    expect(await listedTitles(page)).toEqual(['Water bill']);
+    await expect
+      .poll(() => row(page, 'Water bill').getByTestId('reminder-check').getAttribute('aria-checked'))
+      .toBe('true');
+
+    // The outlined button leads to the notification center.
+    await page.getByTestId('reminders-alert-center').click();
+    await waitForPath(page, '/alert-center');
+
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});
