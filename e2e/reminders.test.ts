@@ -168,7 +168,7 @@ describe('the reminders screen, in Chromium against the local server', () => {
     // Without a focus nothing is highlighted.
     expect(await focusedIds(page)).toEqual([]);
 
-    // Edit: the dialog starts from the reminder; a due date picked earlier moves the row up.
+    // Edit: the dialog starts from the reminder.
     await row(page, 'Car service').getByTestId('reminder-menu').click();
     await page.getByTestId('reminder-edit').click();
     await input(dialog, 'reminder-title').waitFor();
