@@ -8,6 +8,7 @@ import {
   _cardSubtitle,
   _cardTransactionRowText,
   _cardTransactionsOf,
+  _carryExpanded,
   _entriesById,
   _isManagedFromIncomeExpense,
 } from './credit-cards-rules';
@@ -111,6 +112,10 @@ describe('_cardTransactionRowText', () => {
       subtitle: `Hobby / ${shortDate}`,
       managed: false,
     });
+    const blank = transaction('tx-blank', { sourceMoneyEntryId: 'expense-source', date, category: ' ' });
+    expect(_cardTransactionRowText(blank, entries, en).subtitle).toBe(
+      `Uncategorized / ${shortDate} / Linked from expense`,
+    );
   });
 });
 
@@ -156,5 +161,28 @@ describe('_cardFigures', () => {
     ]);
     expect(billingCycle).toBe('Billing cycle: 3/21/2026 - 4/20/2026');
     for (const figure of figures) expect(en.tr(figure.labelKey)).not.toBe(figure.labelKey);
+  });
+});
+
+describe('_carryExpanded', () => {
+  // A card's name is its identifier without "local-" or "server-": an adopted card keeps its fields.
+  const cards = (...ids: string[]) =>
+    ids.map((id) => new CreditCard({ ...card, id, name: id.replace(/^(local|server)-/, '') }));
+  it.each<[string, string[], string[], string[], string[]]>([
+    ['nothing changed', ['a', 'b'], ['a', 'b'], ['b'], ['b']],
+    ['the server adopted an open card', ['local-a', 'b'], ['server-a', 'b'], ['local-a'], ['server-a']],
+    [
+      "the server's copy came first, then the local card gave way",
+      ['local-a', 'server-a'],
+      ['server-a'],
+      ['local-a'],
+      ['server-a'],
+    ],
+    ['a closed card was adopted', ['local-a', 'b'], ['server-a', 'b'], ['b'], ['b']],
+    ['an open card was deleted, another moves up', ['a', 'b'], ['b'], ['a'], []],
+    ['a card was added behind', ['a'], ['a', 'b'], ['a'], ['a']],
+  ])('%s', (_name, before, after, open, expected) => {
+    const result = _carryExpanded(new Set(open), cards(...before), cards(...after));
+    expect([...result].sort()).toEqual(expected);
   });
 });

@@ -98,10 +98,10 @@ export function _cardTransactionRowText(
   l10n: AppLocalizations,
 ): CardTransactionRowText {
   const managed = _isManagedFromIncomeExpense(transaction, entriesById);
-  const parts = [
-    localizedCategoryLabel(l10n, transaction.category),
-    formatShortDate(transaction.date, l10n.languageCode),
-  ];
+  // An expense entered without a category passes it on empty; its row says so, as the entry's does.
+  const category =
+    transaction.category.trim() === '' ? l10n.tr('uncategorized') : localizedCategoryLabel(l10n, transaction.category);
+  const parts = [category, formatShortDate(transaction.date, l10n.languageCode)];
   if (managed) parts.push(l10n.tr('linkedExpenseTransaction'));
   return {
     title: transaction.title,
@@ -109,4 +109,39 @@ export function _cardTransactionRowText(
     amount: formatCurrency(transaction.amount, l10n.languageCode),
     managed,
   };
+}
+
+const sameCardFields = (a: CreditCard, b: CreditCard): boolean =>
+  a.name === b.name &&
+  a.issuer === b.issuer &&
+  a.limitAmount === b.limitAmount &&
+  a.statementDay === b.statementDay &&
+  a.paymentDay === b.paymentDay;
+
+/**
+ * The open panels after the card list changed from `before` to `after`. Once
+ * the server has made a card, its identifier replaces the device's (a sync
+ * may first bring the server's copy beside it), so an open panel whose card
+ * vanished stays open as a card of `after` with the same fields that was not
+ * open. Cards that are gone are forgotten.
+ */
+export function _carryExpanded(
+  expanded: ReadonlySet<string>,
+  before: readonly CreditCard[],
+  after: readonly CreditCard[],
+): ReadonlySet<string> {
+  const afterIds = new Set(after.map((card) => card.id));
+  const next = new Set<string>();
+  for (const card of before) {
+    if (!expanded.has(card.id)) continue;
+    if (afterIds.has(card.id)) {
+      next.add(card.id);
+      continue;
+    }
+    const successor = after.find(
+      (other) => !expanded.has(other.id) && !next.has(other.id) && sameCardFields(other, card),
+    );
+    if (successor) next.add(successor.id);
+  }
+  return next;
 }
