@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
 import {
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
@@ -10,29 +7,11 @@ import {
   expectTouchTargetsOfAtLeast,
   newPhoneContext,
   registerVerifiedUser,
-  TEST_PASSWORD,
+  screenshot,
+  signInToDashboard,
   waitForPath,
   watchPage,
 } from './support';
-
-const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots', import.meta.url));
-mkdirSync(SCREENSHOTS, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400); // Ionic's entrance animations
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
-async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
-  await page.goto(server.url);
-  await waitForPath(page, '/login');
-  await page.locator('[data-field="email"] input').fill(email);
-  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await waitForPath(page, '/dashboard');
-  await page.locator('ion-alert .alert-button-role-cancel').click();
-  await page.locator('ion-alert').waitFor({ state: 'hidden' });
-}
 
 async function openCards(page: Page): Promise<void> {
   const wide = (page.viewportSize()?.width ?? 0) >= 900;
@@ -88,7 +67,7 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const log = watchPage(page);
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await openCards(page);
 
     await page.getByText('No credit cards yet').waitFor();
@@ -111,7 +90,7 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     await fill(cardDialog, 'card-statement-day', '0');
     await saveShowing(cardDialog, 'Please enter a day between 1 and 31.');
     await expectNoSeriousAxeViolations(page);
-    await shot(page, 'credit-cards-dialog-error');
+    await screenshot(page, 'credit-cards-dialog-error');
     await fill(cardDialog, 'card-statement-day', '32');
     await saveShowing(cardDialog, 'Please enter a day between 1 and 31.');
     await fill(cardDialog, 'card-statement-day', '7.5');
@@ -197,7 +176,7 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     await expect(groceries.locator('button').count()).resolves.toBe(0);
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
-    await shot(page, 'credit-cards-expanded');
+    await screenshot(page, 'credit-cards-expanded');
 
     // Editing the transaction: the amount as it reads back, the change shown.
     await shoes.getByTestId('card-transaction-edit').click();
@@ -242,7 +221,7 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     await registerVerifiedUser(app.server, email, 'Wide');
     const desktop = await app.browser.newContext({ viewport: DESKTOP_VIEWPORT });
     const page = await desktop.newPage();
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await openCards(page);
     await page.getByTestId('add-card').click();
     const dialog = page.getByTestId('card-dialog');
@@ -257,7 +236,7 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     await expect.poll(() => figures(amex)).toContain('Limit: USD2,500.50');
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
-    await shot(page, 'credit-cards-wide');
+    await screenshot(page, 'credit-cards-wide');
     await desktop.close();
   });
 });

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
@@ -9,12 +8,12 @@ import {
   expectTouchTargetsOfAtLeast,
   PHONE_VIEWPORT,
   registerVerifiedUser,
+  screenshot,
+  signInToDashboard,
   TEST_PASSWORD,
   waitForPath,
   watchPage,
 } from './support';
-
-const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots', import.meta.url));
 
 type Json = Record<string, unknown>;
 
@@ -97,18 +96,6 @@ async function seed(server: RunningServer, email: string): Promise<Seeded> {
   return { token, tripId };
 }
 
-async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
-  await page.goto(server.url);
-  await waitForPath(page, '/login');
-  await page.locator('[data-field="email"] input').fill(email);
-  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await waitForPath(page, '/dashboard');
-  // The offer of the biometric lock: later.
-  await page.locator('ion-alert .alert-button-role-cancel').click();
-  await page.locator('ion-alert').waitFor({ state: 'hidden' });
-}
-
 const figure = (page: Page, key: string) => page.getByTestId(`figure-${key}`);
 const amountOf = (page: Page, key: string) => figure(page, key).locator('.dashboard-figure-amount');
 const section = (page: Page, name: string) => page.getByTestId(`${name}-section`);
@@ -139,7 +126,7 @@ describe('the dashboard, in Chromium', () => {
     const context = await app.browser.newContext({ viewport: DESKTOP_VIEWPORT, locale: 'en-US' });
     const page = await context.newPage();
     const log = watchPage(page);
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
 
     await expect.poll(() => amountOf(page, 'monthlyExpense').textContent(), { timeout: 15_000 }).toBe('USD1,200.00');
     expect(await page.locator('.dashboard-figure-label').allTextContents(), 'the six figures, in order').toEqual([
@@ -250,7 +237,7 @@ describe('the dashboard, in Chromium', () => {
     });
     const page = await context.newPage();
     const log = watchPage(page);
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await expect.poll(() => amountOf(page, 'monthlyExpense').textContent(), { timeout: 15_000 }).toBe(walk.expense);
     expect(await section(page, 'alerts').locator('h2').textContent()).toBe(walk.heading);
 
@@ -264,7 +251,7 @@ describe('the dashboard, in Chromium', () => {
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SCREENSHOTS}/dashboard-${walk.name}.png` });
+    await screenshot(page, `dashboard-${walk.name}`);
     expect(log.errors).toEqual([]);
     await context.close();
   });
@@ -287,7 +274,7 @@ describe('the dashboard, in Chromium', () => {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await expect
       .poll(() => amountOf(page, 'overallSavingsBalance').textContent(), { timeout: 15_000 })
       .toBe('USD123,456,789,012.34');
@@ -298,7 +285,7 @@ describe('the dashboard, in Chromium', () => {
     );
     await expectNoSeriousAxeViolations(page);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SCREENSHOTS}/dashboard-empty.png` });
+    await screenshot(page, 'dashboard-empty');
     await context.close();
   });
 });

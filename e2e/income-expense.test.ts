@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
@@ -10,13 +8,12 @@ import {
   expectTouchTargetsOfAtLeast,
   newPhoneContext,
   registerVerifiedUser,
+  screenshot,
+  signInToDashboard,
   TEST_PASSWORD,
   waitForPath,
   watchPage,
 } from './support';
-
-const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots', import.meta.url));
-mkdirSync(SCREENSHOTS, { recursive: true });
 
 type Json = Record<string, unknown>;
 
@@ -58,22 +55,6 @@ async function backendToken(server: RunningServer, email: string): Promise<strin
 function noonOf(monthOffset: number, day: number): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth() + monthOffset, day, 12);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400); // Ionic's entrance animations
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
-async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
-  await page.goto(server.url);
-  await waitForPath(page, '/login');
-  await page.locator('[data-field="email"] input').fill(email);
-  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await waitForPath(page, '/dashboard');
-  await page.locator('ion-alert .alert-button-role-cancel').click();
-  await page.locator('ion-alert').waitFor({ state: 'hidden' });
 }
 
 async function openScreen(page: Page): Promise<void> {
@@ -202,7 +183,7 @@ describe('the income and expense screen, in Chromium against the local server', 
     const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const log = watchPage(page);
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await openScreen(page);
 
     // The card's mirror: a link icon, named, and no menu.
@@ -240,7 +221,7 @@ describe('the income and expense screen, in Chromium against the local server', 
     );
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
-    await shot(page, 'income-expense-this-month');
+    await screenshot(page, 'income-expense-this-month');
 
     await chooseFilter(page, 'lastMonth');
     await expect.poll(() => listed(page)).toEqual([rentRow(-1)]);
@@ -248,7 +229,7 @@ describe('the income and expense screen, in Chromium against the local server', 
     await expect.poll(() => rows(page).count()).toBe(7);
     const three = await listed(page);
     expect(three.filter((text) => text.startsWith('Rent |'))).toEqual([rentRow(0), rentRow(-1), rentRow(-2)]);
-    await shot(page, 'income-expense-three-months');
+    await screenshot(page, 'income-expense-three-months');
 
     // Custom dates: the whole of last month, picked start then end.
     await page.getByTestId('entry-filter-custom').click();
@@ -262,7 +243,7 @@ describe('the income and expense screen, in Chromium against the local server', 
       )
       .click();
     await expectNoSeriousAxeViolations(page);
-    await shot(page, 'income-expense-custom-picker');
+    await screenshot(page, 'income-expense-custom-picker');
     await range.getByTestId('picker-done').click();
     await range.waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByTestId('entry-filter-custom').getAttribute('aria-pressed')).toBe('true');
@@ -294,7 +275,7 @@ describe('the income and expense screen, in Chromium against the local server', 
     await askDelete();
     await expect(page.locator('ion-alert.kit-confirm .alert-title').innerText()).resolves.toBe('Delete this record?');
     await expectNoSeriousAxeViolations(page);
-    await shot(page, 'income-expense-delete-confirm');
+    await screenshot(page, 'income-expense-delete-confirm');
     await page.locator('ion-alert.kit-confirm .alert-button-role-cancel').click();
     await page.locator('ion-alert.kit-confirm').waitFor({ state: 'hidden' });
     await expect(row(page, 'Coffee').count()).resolves.toBe(1);
@@ -328,7 +309,7 @@ describe('the income and expense screen, in Chromium against the local server', 
       await expect.poll(() => page.getByTestId('entry-filter-currentMonth').innerText()).toBe(chip);
       await expect(row(page, 'Bookshop').innerText()).resolves.toContain(linked);
       await expectNoSeriousAxeViolations(page);
-      await shot(page, `income-expense-${code}`);
+      await screenshot(page, `income-expense-${code}`);
     }
     await chooseLanguage('en');
     expect(log.errors).toEqual([]);
@@ -337,14 +318,14 @@ describe('the income and expense screen, in Chromium against the local server', 
     // Wide: the same rows beside the rail.
     const desktop = await app.browser.newContext({ viewport: DESKTOP_VIEWPORT });
     const wide = await desktop.newPage();
-    await signIn(wide, app.server, email);
+    await signInToDashboard(wide, app.server.url, email);
     await openScreen(wide);
     // A fresh device has this month's pages: what is dated in it (Rent is dated months ago).
     await row(wide, 'Salary').waitFor();
     await row(wide, 'Groceries').waitFor();
     await expectNoSeriousAxeViolations(wide);
     await expectTouchTargetsOfAtLeast(wide, 44);
-    await shot(wide, 'income-expense-wide');
+    await screenshot(wide, 'income-expense-wide');
     await desktop.close();
   }, 180_000);
 
@@ -370,11 +351,11 @@ describe('the income and expense screen, in Chromium against the local server', 
       const url = new URL(request.url());
       if (url.pathname.endsWith('/IncomeExpenses/paged')) pages.push(url.searchParams.get('page') ?? '');
     });
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await openScreen(page);
     const footer = page.getByTestId('entry-list-footer');
     await footer.filter({ hasText: 'Showing 20 / 45' }).waitFor();
-    await shot(page, 'income-expense-footer');
+    await screenshot(page, 'income-expense-footer');
     const toEnd = () =>
       page
         .locator('ion-content.income-expense-page')
@@ -397,11 +378,11 @@ describe('the income and expense screen, in Chromium against the local server', 
     const token = await backendToken(app.server, email);
     const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await openScreen(page);
     await page.getByText('No income or expense records yet').waitFor();
     await expectNoSeriousAxeViolations(page);
-    await shot(page, 'income-expense-empty');
+    await screenshot(page, 'income-expense-empty');
 
     await context.setOffline(true);
     await addEntry(page, { title: 'Offline lunch', amount: '12' });

@@ -1,28 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
 import {
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
   expectNoSeriousAxeViolations,
   expectTouchTargetsOfAtLeast,
   registerVerifiedUser,
-  TEST_PASSWORD,
+  signInToDashboard,
   waitForPath,
   watchPage,
 } from './support';
-
-async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
-  await page.goto(server.url);
-  await waitForPath(page, '/login');
-  await page.locator('[data-field="email"] input').fill(email);
-  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await waitForPath(page, '/dashboard');
-  // The offer of the biometric lock: later.
-  await page.locator('ion-alert .alert-button-role-cancel').click();
-  await page.locator('ion-alert').waitFor({ state: 'hidden' });
-}
 
 async function openReminders(page: Page): Promise<void> {
   await page.locator('.rail-item', { hasText: 'Reminder list' }).click();
@@ -77,7 +64,7 @@ describe('the reminders screen, in Chromium against the local server', () => {
     const context = await app.browser.newContext({ viewport: DESKTOP_VIEWPORT });
     const page = await context.newPage();
     const log = watchPage(page);
-    await signIn(page, app.server, email);
+    await signInToDashboard(page, app.server.url, email);
     await openReminders(page);
 
     // Nothing yet: the placeholder.

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { AxeResults, ElementContext } from 'axe-core';
@@ -13,6 +14,8 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+/** The built app the browser tests load; E2E_DIST points them at another build (for example, one per engineer). */
+const builtApp = process.env['E2E_DIST'] ?? `${root}dist`;
 
 /** A fresh in-memory server, quiet, hashing passwords at the low test cost. */
 export const TEST_SERVER = {
@@ -28,13 +31,13 @@ export function startBrowser(): Promise<Browser> {
 
 /** The built app (`npm run build`) on the local server, as `npm start` runs it, with a fresh in-memory database. */
 export async function serveBuiltApp(): Promise<{ url: string; apiBaseUrl: string; close: () => Promise<void> }> {
-  const server = await startServer({ ...TEST_SERVER, staticRoot: `${root}dist` });
+  const server = await startServer({ ...TEST_SERVER, staticRoot: builtApp });
   return { url: server.url, apiBaseUrl: server.apiBaseUrl, close: () => server.close() };
 }
 
 /** The built app on the local server with its development mailbox, for the paths that need e-mails. */
 export function serveBuiltAppWithMailbox(): Promise<RunningServer> {
-  return startServer({ ...TEST_SERVER, staticRoot: `${root}dist`, devMailbox: true });
+  return startServer({ ...TEST_SERVER, staticRoot: builtApp, devMailbox: true });
 }
 
 /**
@@ -278,4 +281,25 @@ export async function expectTouchTargetsOfAtLeast(page: Page, minimum: number): 
   if (small.length > 0) {
     throw new Error(`Touch targets under ${minimum} × ${minimum} px at ${page.url()}:\n  ${small.join('\n  ')}`);
   }
+}
+
+const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots', import.meta.url));
+
+/** Saves a screenshot under test-results/screenshots once Ionic's entrance animations have ended. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
+/** Signs in through the login form and declines the offer of the biometric lock, ending on the dashboard. */
+export async function signInToDashboard(page: Page, serverUrl: string, email: string): Promise<void> {
+  await page.goto(serverUrl);
+  await waitForPath(page, '/login');
+  await page.locator('[data-field="email"] input').fill(email);
+  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await waitForPath(page, '/dashboard');
+  await page.locator('ion-alert .alert-button-role-cancel').click();
+  await page.locator('ion-alert').waitFor({ state: 'hidden' });
 }
