@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { platformProvider } from '../../../core/platform/platform-provider';
-import { loadCategorySuggestions } from '../../../core/utils/category-suggestions';
+import { useCategorySuggestions } from '../../../core/widgets/category-suggestions';
 import { useContainer, useObservedState } from '../../../core/widgets/container-context';
 import { useAction } from '../../../core/widgets/use-action';
 import { authControllerProvider } from '../../auth/auth-controller';
@@ -80,7 +80,6 @@ export function useMoneyEntryDialog({ open, entry, onDismiss }: MoneyEntryDialog
   // A fresh draft at every opening, so a cancelled edit never shows up the next time.
   const [shown, setShown] = useState(() => ({ open, draft: draftFromEntry(entry, platform.clock.now()) }));
   const [errorKey, setErrorKey] = useState<string | null>(null);
-  const [suggestions, setSuggestions] = useState<readonly string[]>([]);
   let current = shown;
   if (open !== shown.open) {
     current = { open, draft: open ? draftFromEntry(entry, platform.clock.now()) : shown.draft };
@@ -108,21 +107,12 @@ export function useMoneyEntryDialog({ open, entry, onDismiss }: MoneyEntryDialog
   const { reset } = saving;
 
   useEffect(() => {
-    if (!open) return;
-    reset();
-    setSuggestions([]);
-    // The backend's categories need a session; signed out there are none to offer.
-    if (!container.read(authControllerProvider).state.isLoggedIn) return;
-    let live = true;
-    void loadCategorySuggestions(container.read(remoteApiServiceProvider), CATEGORY_SCOPE, platform.logger).then(
-      (names) => {
-        if (live) setSuggestions(names);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [open, container, platform, reset]);
+    if (open) reset();
+  }, [open, reset]);
+  // The backend's categories need a session; signed out there are none to offer.
+  const suggestions = useCategorySuggestions(CATEGORY_SCOPE, open, () =>
+    container.read(authControllerProvider).state.isLoggedIn ? container.read(remoteApiServiceProvider) : null,
+  );
 
   const clearError = () => {
     setErrorKey(null);
