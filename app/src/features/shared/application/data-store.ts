@@ -70,6 +70,7 @@ export class AppDataStore
   private readonly remoteApi: (() => RemoteApiService) | null;
   private readonly syncEngine: SyncEngine;
   private readonly writer: StateWriter;
+  private readonly adoptedIds = new adoption.AdoptedIds();
   private readonly unsubscribeSession: () => void;
   private previousSession: Pick<StoreSession, 'isLoggedIn' | 'isInitializing'>;
   private initialized = false;
@@ -107,6 +108,10 @@ export class AppDataStore
 
   _publish(next: AppDataState): void {
     this.publish(next);
+  }
+
+  _noteAdoptedId(localId: string, remoteId: string): void {
+    this.adoptedIds.note(localId, remoteId);
   }
 
   _now(): Date {
@@ -240,6 +245,7 @@ export class AppDataStore
   }
 
   _replaceLocalEntityId(entityType: string, localId: string, remoteId: string): Promise<void> {
+    this.adoptedIds.note(localId, remoteId);
     return adoption._replaceLocalEntityId(this, entityType, localId, remoteId);
   }
 
@@ -305,15 +311,18 @@ export class AppDataStore
   // --- finance changes ---------------------------------------------------------
 
   addMoneyEntry(input: finance.AddMoneyEntryInput): Promise<void> {
-    return finance.addMoneyEntry(this, input);
+    return finance.addMoneyEntry(this, {
+      ...input,
+      creditCardId: this.adoptedIds.currentOrNull(input.creditCardId ?? null),
+    });
   }
 
   updateMoneyEntry(entry: MoneyEntry): Promise<void> {
-    return finance.updateMoneyEntry(this, entry);
+    return finance.updateMoneyEntry(this, this.adoptedIds.entry(entry));
   }
 
   deleteMoneyEntry(id: string): Promise<void> {
-    return finance.deleteMoneyEntry(this, id);
+    return finance.deleteMoneyEntry(this, this.adoptedIds.current(id));
   }
 
   addCreditCard(input: finance.AddCreditCardInput): Promise<void> {
@@ -321,23 +330,23 @@ export class AppDataStore
   }
 
   updateCreditCard(card: CreditCard): Promise<void> {
-    return finance.updateCreditCard(this, card);
+    return finance.updateCreditCard(this, this.adoptedIds.card(card));
   }
 
   deleteCreditCard(id: string): Promise<void> {
-    return finance.deleteCreditCard(this, id);
+    return finance.deleteCreditCard(this, this.adoptedIds.current(id));
   }
 
   addCardTransaction(input: finance.AddCardTransactionInput): Promise<void> {
-    return finance.addCardTransaction(this, input);
+    return finance.addCardTransaction(this, { ...input, cardId: this.adoptedIds.current(input.cardId) });
   }
 
   updateCardTransaction(transaction: CardTransaction): Promise<void> {
-    return finance.updateCardTransaction(this, transaction);
+    return finance.updateCardTransaction(this, this.adoptedIds.transaction(transaction));
   }
 
   deleteCardTransaction(id: string): Promise<void> {
-    return finance.deleteCardTransaction(this, id);
+    return finance.deleteCardTransaction(this, this.adoptedIds.current(id));
   }
 
   addReminder(input: finance.AddReminderInput): Promise<void> {
@@ -345,15 +354,15 @@ export class AppDataStore
   }
 
   updateReminder(reminder: ReminderItem): Promise<void> {
-    return finance.updateReminder(this, reminder);
+    return finance.updateReminder(this, this.adoptedIds.reminder(reminder));
   }
 
   deleteReminder(id: string): Promise<void> {
-    return finance.deleteReminder(this, id);
+    return finance.deleteReminder(this, this.adoptedIds.current(id));
   }
 
   toggleReminder(id: string, completed: boolean): Promise<void> {
-    return finance.toggleReminder(this, id, completed);
+    return finance.toggleReminder(this, this.adoptedIds.current(id), completed);
   }
 
   upsertMonthBalance(input: finance.UpsertMonthBalanceInput): Promise<void> {
@@ -367,27 +376,27 @@ export class AppDataStore
   }
 
   updatePlan(plan: PlanProject): Promise<void> {
-    return plans.updatePlan(this, plan);
+    return plans.updatePlan(this, this.adoptedIds.plan(plan));
   }
 
   archivePlan(id: string): Promise<void> {
-    return plans.archivePlan(this, id);
+    return plans.archivePlan(this, this.adoptedIds.current(id));
   }
 
   deletePlan(id: string): Promise<void> {
-    return plans.deletePlan(this, id);
+    return plans.deletePlan(this, this.adoptedIds.current(id));
   }
 
   leaveSharedPlan(id: string): Promise<void> {
-    return plans.leaveSharedPlan(this, id);
+    return plans.leaveSharedPlan(this, this.adoptedIds.current(id));
   }
 
   togglePlanItem(planId: string, itemId: string, completed: boolean): Promise<void> {
-    return plans.togglePlanItem(this, planId, itemId, completed);
+    return plans.togglePlanItem(this, this.adoptedIds.current(planId), itemId, completed);
   }
 
   addPlanComment(planId: string, content: string): Promise<PlanComment> {
-    return plans.addPlanComment(this, planId, content);
+    return plans.addPlanComment(this, this.adoptedIds.current(planId), content);
   }
 
   // --- pages of the backend's lists ----------------------------------------------

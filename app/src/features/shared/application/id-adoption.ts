@@ -124,6 +124,77 @@ export function _stateWithReplacedId(
   }
 }
 
+/**
+ * The identifiers the server gave records made here, by the device's
+ * identifier. A screen or dialog opened before the adoption still holds the
+ * old one; the store reads every identifier it is given through this, so a
+ * change made there reaches the adopted record instead of one that is gone.
+ * Identifiers are unique across kinds, so one map serves them all.
+ */
+export class AdoptedIds {
+  private readonly byLocalId = new Map<string, string>();
+
+  note(localId: string, remoteId: string): void {
+    if (localId !== remoteId) this.byLocalId.set(localId, remoteId);
+  }
+
+  clear(): void {
+    this.byLocalId.clear();
+  }
+
+  current(id: string): string {
+    // A record is adopted once; the bound only guards against a cycle.
+    let current = id;
+    for (let hops = 0; hops < 8; hops++) {
+      const next = this.byLocalId.get(current);
+      if (next === undefined) break;
+      current = next;
+    }
+    return current;
+  }
+
+  currentOrNull(id: string | null): string | null {
+    return id === null ? null : this.current(id);
+  }
+
+  /** The record read again with its own and its references' current identifiers; itself when none changed. */
+  private renamed<T extends { toMap(): RowMap }>(record: T, members: readonly string[], read: (map: RowMap) => T): T {
+    const map = record.toMap();
+    let changed = false;
+    for (const member of members) {
+      const id = map[member];
+      if (typeof id !== 'string') continue;
+      const current = this.current(id);
+      if (current !== id) {
+        map[member] = current;
+        changed = true;
+      }
+    }
+    return changed ? read(map) : record;
+  }
+
+  entry(entry: MoneyEntry): MoneyEntry {
+    return this.renamed(entry, ['id', 'credit_card_id', 'source_card_transaction_id'], MoneyEntry.fromMap);
+  }
+
+  card(card: CreditCard): CreditCard {
+    return this.renamed(card, ['id'], CreditCard.fromMap);
+  }
+
+  transaction(transaction: CardTransaction): CardTransaction {
+    return this.renamed(transaction, ['id', 'card_id', 'source_money_entry_id'], CardTransaction.fromMap);
+  }
+
+  reminder(reminder: ReminderItem): ReminderItem {
+    return this.renamed(reminder, ['id'], ReminderItem.fromMap);
+  }
+
+  plan(plan: PlanProject): PlanProject {
+    const current = this.current(plan.id);
+    return current === plan.id ? plan : planWithId(plan, current);
+  }
+}
+
 export async function _replaceLocalEntityId(
   host: AdoptionHost,
   entityType: string,

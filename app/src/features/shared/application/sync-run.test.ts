@@ -97,6 +97,79 @@ describe('a full round per record type', () => {
     expect(await queueRows(h.db)).toEqual([]);
   });
 
+  it('takes changes from a screen still holding the device ids to the adopted records', async () => {
+    const h = await harness();
+    await h.store.addCreditCard({ name: 'Visa', issuer: 'Bank', limitAmount: 1000, statementDay: 25, paymentDay: 10 });
+    await h.store.addReminder({
+      title: 'Rent',
+      category: 'Housing',
+      dueDate: localDate(2026, 5, 1),
+      daysBefore: 3,
+    });
+    await h.store.addPlan({
+      name: 'Kyoto',
+      type: 'travel',
+      startDate: localDate(2026, 4, 1),
+      endDate: localDate(2026, 4, 5),
+      budget: 900,
+      items: [],
+    });
+    // What an open dialog or list row holds while the sync replaces the ids.
+    const card = h.store.state.cards[0]!;
+    const reminder = h.store.state.reminders[0]!;
+    const plan = h.store.state.plans[0]!;
+    expect(await h.store.syncNow(true)).toBe(true);
+    const cardId = h.store.state.cards[0]!.id;
+    const reminderId = h.store.state.reminders[0]!.id;
+    expect([cardId, reminderId, h.store.state.plans[0]!.id].some(isDeviceId)).toBe(false);
+
+    await h.store.addCardTransaction({
+      cardId: card.id,
+      title: 'Shoes',
+      amount: 150,
+      date: localDate(2026, 3, 6),
+      category: 'Food',
+    });
+    await h.store.addMoneyEntry({
+      type: 'expense',
+      title: 'Groceries',
+      amount: 20,
+      date: localDate(2026, 3, 7),
+      category: 'Food',
+      frequency: 'oneTime',
+      reminderEnabled: false,
+      creditCardId: card.id,
+    });
+    await h.store.updateCreditCard(card.copyWith({ name: 'Visa Gold' }));
+    await h.store.updateReminder(reminder.copyWith({ dueDate: localDate(2026, 6, 2), daysBefore: 5 }));
+    await h.store.addPlanComment(plan.id, 'Book early');
+
+    const state = h.store.state;
+    expect(state.cards.map((c) => [c.id, c.name])).toEqual([[cardId, 'Visa Gold']]);
+    expect(state.cardTransactions.map((t) => [t.title, t.cardId])).toEqual(
+      expect.arrayContaining([
+        ['Shoes', cardId],
+        ['Groceries', cardId],
+      ]),
+    );
+    expect(state.reminders.map((r) => [r.id, r.daysBefore])).toEqual([[reminderId, 5]]);
+    const queued = JSON.stringify(await queueRows(h.db));
+    for (const old of [card.id, reminder.id, plan.id]) expect(queued).not.toContain(old);
+
+    expect(await h.store.syncNow(true)).toBe(true);
+    const remote = await h.remote.fetchAll();
+    expect(remote.cards.map((c) => c.name)).toEqual(['Visa Gold']);
+    expect(remote.cardTransactions.map((t) => [t.title, t.cardId]).sort()).toEqual([
+      ['Groceries', cardId],
+      ['Shoes', cardId],
+    ]);
+    expect(remote.reminders.map((r) => [r.daysBefore, r.dueDate.getTime()])).toEqual([
+      [5, localDate(2026, 6, 2).getTime()],
+    ]);
+    expect(h.store.state.plans[0]!.comments.map((comment) => comment.content)).toEqual(['Book early']);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
   it('pushes reminders and month balances, then their changes and deletions', async () => {
     const h = await harness();
     await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });

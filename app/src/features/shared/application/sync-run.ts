@@ -289,7 +289,10 @@ export class SyncRunEngine implements SyncEngine {
     await store._refreshSyncStats();
     // Published at once; saved with the run's other changes when the snapshot is applied (the queue above is
     // what keeps the create from being sent twice, whatever happens to this save).
-    if (adopt) store._publish(_stateWithReplacedId(store.state, result.entityType, localId, remoteId));
+    if (adopt) {
+      store._noteAdoptedId(localId, remoteId);
+      store._publish(_stateWithReplacedId(store.state, result.entityType, localId, remoteId));
+    }
     if (removedMeanwhile && operation.opType === SyncOpTypes.create) {
       await this._requeueDeletionOfCreated(operation, remoteId ?? operation.entityId);
     }
