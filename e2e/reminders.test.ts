@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  backendApi,
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
   expectNoSeriousAxeViolations,
@@ -66,6 +67,7 @@ describe('the reminders screen, in Chromium against the local server', () => {
     const log = watchPage(page);
     await signInToDashboard(page, app.server.url, email);
     await openReminders(page);
+    const api = await backendApi(app.server, email);
 
     // Nothing yet: the placeholder.
     await page.getByText('No reminders yet').waitFor();
@@ -162,11 +164,36 @@ describe('the reminders screen, in Chromium against the local server', () => {
     expect(await input(dialog, 'reminder-title').inputValue()).toBe('Car service');
     expect(await input(dialog, 'reminder-days-before').inputValue()).toBe('3');
     await input(dialog, 'reminder-title').fill('Car service, main');
+    await input(dialog, 'reminder-days-before').fill('4');
     await input(dialog, 'reminder-notes').fill('  ask about tyres  ');
     await dialog.getByTestId('form-dialog-save').click();
     await input(dialog, 'reminder-title').waitFor({ state: 'hidden' });
     await row(page, 'Car service, main').waitFor();
     expect(await rows(page).count()).toBe(2);
+    const edited = `Vehicle · due ${shortDate(weekAhead)} · notify 4 days before`;
+    expect(await row(page, 'Car service, main').locator('.reminder-row-subtitle').textContent()).toBe(edited);
+
+    // Synced, the server holds the edit and the row keeps it.
+    await page.getByTestId('sync-button').click();
+    const onServer = async () =>
+      ((await api('GET', '/Reminders')).data as { title: string; notes: string | null; reminderAtUtc: string }[])
+        .filter((reminder) => reminder.title === 'Car service, main')
+        .map((reminder) => [new Date(reminder.reminderAtUtc).getTime(), reminder.notes]);
+    const remindAt = new Date(weekAhead.getFullYear(), weekAhead.getMonth(), weekAhead.getDate() - 4);
+    await expect
+      .poll(onServer, { timeout: 15_000 })
+      .toEqual([[expect.any(Number), expect.stringContaining('ask about tyres')]]);
+    const [[instant]] = (await onServer()) as [[number]];
+    expect(new Date(instant).toDateString()).toBe(remindAt.toDateString());
+    // Ticked off before it first reached the server: ticked there too, and still here after the sync.
+    const water = ((await api('GET', '/Reminders')).data as { title: string; isCompleted: boolean }[]).find(
+      (reminder) => reminder.title === 'Water bill',
+    );
+    expect(water?.isCompleted).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('sync-button').getAttribute('aria-label'))
+      .toBe('Sync pending:0 conflicts:0');
+    expect(await row(page, 'Car service, main').locator('.reminder-row-subtitle').textContent()).toBe(edited);
 
     // A focus that no reminder has highlights nothing.
     await page.evaluate(() => {

@@ -303,3 +303,38 @@ export async function signInToDashboard(page: Page, serverUrl: string, email: st
   await page.locator('ion-alert .alert-button-role-cancel').click();
   await page.locator('ion-alert').waitFor({ state: 'hidden' });
 }
+
+/** A backend session of the user's own, as another device of theirs would have, and a caller of the backend with it. */
+export async function backendApi(
+  server: RunningServer,
+  email: string,
+): Promise<(method: string, path: string, body?: unknown) => Promise<{ status: number; data: unknown }>> {
+  const post = async (url: string, body: unknown) => {
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (answer.status >= 300) throw new Error(`Signing ${email} in at ${url} answered ${answer.status}.`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const identity = await post(`${server.identityBaseUrl}/api/v1/auth/login`, {
+    email,
+    password: TEST_PASSWORD,
+    app_code: 'parvela',
+  });
+  const session = await post(`${server.apiBaseUrl}/Auth/identity-center`, { token: identity['accessToken'] });
+  const token = (session['data'] as { accessToken: string }).accessToken;
+  return async (method, path, body) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const answer = await fetch(`${server.apiBaseUrl}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    const json = text === '' ? {} : (JSON.parse(text) as { data?: unknown });
+    return { status: answer.status, data: json.data };
+  };
+}

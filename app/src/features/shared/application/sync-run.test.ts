@@ -170,6 +170,18 @@ describe('a full round per record type', () => {
     expect(await queueRows(h.db)).toEqual([]);
   });
 
+  it('keeps a reminder ticked off before its first push ticked on the server and here', async () => {
+    const h = await harness();
+    await h.store.addReminder({ title: 'Water', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    await h.store.toggleReminder(h.store.state.reminders[0]!.id, true);
+    expect(await h.store.syncNow(true)).toBe(true);
+    const reminders = (await snapshotOf(h))['reminders'] as Json[];
+    expect(reminders.map((reminder) => reminder['isCompleted'])).toEqual([true]);
+    expect(h.store.state.reminders.map((reminder) => [reminder.id, reminder.completed])).toEqual([
+      [String(reminders[0]!['id']), true],
+    ]);
+  });
+
   it('pushes reminders and month balances, then their changes and deletions', async () => {
     const h = await harness();
     await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });

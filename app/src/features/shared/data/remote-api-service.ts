@@ -199,10 +199,12 @@ export class RemoteApiService {
       dueDate: Date;
       notes?: string | null;
       title: string;
+      /** A reminder ticked off before it first reached the server stays ticked there. */
+      completed?: boolean;
     },
     options?: CreateOptions,
   ): Promise<ReminderItem> {
-    const body = reminderBody({ ...reminder, completed: false });
+    const body = reminderBody({ ...reminder, completed: reminder.completed ?? false });
     const answer = await this.api.postJson('/Reminders', body, true, ...keyHeaders(options));
     return reminderFrom(_mapFrom(answer), this.now);
   }
