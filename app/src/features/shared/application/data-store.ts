@@ -308,6 +308,14 @@ export class AppDataStore
     return queue.clearAllSyncConflicts(this);
   }
 
+  retrySyncConflict(id: number): Promise<void> {
+    return queue.retrySyncConflict(this, id, () => this.state);
+  }
+
+  dismissSyncConflict(id: number): Promise<void> {
+    return queue.dismissSyncConflict(this, id);
+  }
+
   // --- finance changes ---------------------------------------------------------
 
   addMoneyEntry(input: finance.AddMoneyEntryInput): Promise<void> {

@@ -26,6 +26,9 @@ export interface PublicDataStore extends Observable<AppDataState> {
   listSyncOperations(): Promise<SyncOperationRecord[]>;
   listSyncConflicts(): Promise<SyncConflictRecord[]>;
   clearAllSyncConflicts(): Promise<void>;
+  /** Queues the record's stored version again (the caller starts the sync); fails with `SyncRetryRefused`. */
+  retrySyncConflict(id: number): Promise<void>;
+  dismissSyncConflict(id: number): Promise<void>;
 
   // finance records
   addMoneyEntry(input: AddMoneyEntryInput): Promise<void>;

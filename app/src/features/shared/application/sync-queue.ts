@@ -7,6 +7,7 @@ import type { Clock } from '../../../core/platform/clock';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../core/platform/sql-database';
 import { formatUtcDateTime, parseIsoDateTime } from '../../../core/utils/date-time';
 import { type PlanProject, type RowMap, RowReader, textForm } from '../domain';
+import type { AppDataState } from './app-data-state';
 
 export const SyncEntityTypes = {
   moneyEntry: 'money_entry',
@@ -376,6 +377,157 @@ export async function listSyncConflicts(host: SyncQueueHost): Promise<SyncConfli
 export async function clearAllSyncConflicts(host: SyncQueueHost): Promise<void> {
   const db = await host.database();
   await db.execute('DELETE FROM sync_conflicts');
+  await host._refreshSyncStats();
+}
+
+/** What a retried sync record goes back into the queue as. */
+export interface SyncRetryOperation {
+  readonly entityType: SyncEntityType;
+  readonly entityId: string;
+  readonly opType: SyncOpType;
+  readonly payloadJson: string | null;
+  readonly parentId: string | null;
+  readonly baseUpdatedAtUtc: Date | null;
+}
+
+type LocalRecords = Pick<AppDataState, 'entries' | 'cards' | 'cardTransactions' | 'reminders' | 'plans'>;
+
+/**
+ * The operation that sends a sync record's stored version again, or null
+ * when it cannot be rebuilt. A record row keeps no operation kind, so the
+ * kind is read off what is left: after the run that gave up, the device's
+ * lists hold what the server holds, so a record still listed exists there
+ * (an update), one that is not was never created there (a create), and a
+ * record without a stored version was a deletion. A plan without one may
+ * have been archived or deleted; which is not known, so it is not guessed.
+ */
+export function syncRetryOperation(conflict: SyncConflictRecord, local: LocalRecords): SyncRetryOperation | null {
+  const entityId = conflict.entityId ?? '';
+  if (entityId.trim() === '') return null;
+  let payload: SyncPayload | null = null;
+  if (conflict.payloadJson !== null) {
+    try {
+      payload = decodePayload(conflict.payloadJson);
+    } catch {
+      return null;
+    }
+  }
+  const operation = (
+    entityType: SyncEntityType,
+    opType: SyncOpType,
+    found: { readonly updatedAtUtc: Date | null } | undefined,
+    parentId: string | null = null,
+  ): SyncRetryOperation => ({
+    entityType,
+    entityId,
+    opType,
+    payloadJson: opType === SyncOpTypes.delete ? null : conflict.payloadJson,
+    parentId,
+    baseUpdatedAtUtc: found?.updatedAtUtc ?? null,
+  });
+  const upsert = (entityType: SyncEntityType, found: { readonly updatedAtUtc: Date | null } | undefined) =>
+    operation(entityType, found === undefined ? SyncOpTypes.create : SyncOpTypes.update, found);
+  const byId = <T extends { readonly id: string }>(list: readonly T[]) => list.find((record) => record.id === entityId);
+
+  switch (conflict.entityType) {
+    case SyncEntityTypes.moneyEntry:
+    case SyncEntityTypes.creditCard:
+    case SyncEntityTypes.reminder: {
+      const type = conflict.entityType;
+      const list =
+        type === SyncEntityTypes.moneyEntry
+          ? local.entries
+          : type === SyncEntityTypes.creditCard
+            ? local.cards
+            : local.reminders;
+      const found = byId<{ readonly id: string; readonly updatedAtUtc: Date | null }>(list);
+      return payload === null ? operation(type, SyncOpTypes.delete, found) : upsert(type, found);
+    }
+    case SyncEntityTypes.cardTransaction: {
+      const cardId = payload === null ? '' : (textForm(payload['card_id']) ?? '');
+      if (cardId.trim() === '') return null;
+      const found = byId(local.cardTransactions);
+      return operation(
+        SyncEntityTypes.cardTransaction,
+        found === undefined ? SyncOpTypes.create : SyncOpTypes.update,
+        found,
+        cardId,
+      );
+    }
+    case SyncEntityTypes.plan:
+      return payload === null ? null : upsert(SyncEntityTypes.plan, byId(local.plans));
+    case SyncEntityTypes.monthBalance:
+      return payload === null ? null : operation(SyncEntityTypes.monthBalance, SyncOpTypes.update, undefined);
+    case SyncEntityTypes.planItem: {
+      const plan = local.plans.find((candidate) => candidate.items.some((item) => item.id === entityId));
+      if (payload === null || plan === undefined) return null;
+      const item = plan.items.find((candidate) => candidate.id === entityId);
+      return operation(SyncEntityTypes.planItem, SyncOpTypes.update, item, plan.id);
+    }
+    case SyncEntityTypes.planComment: {
+      const plan = local.plans.find((candidate) => candidate.comments.some((comment) => comment.id === entityId));
+      if (payload === null || typeof payload['content'] !== 'string' || plan === undefined) return null;
+      return operation(SyncEntityTypes.planComment, SyncOpTypes.create, undefined, plan.id);
+    }
+    default:
+      return null;
+  }
+}
+
+/** Why a sync record could not be queued again; nothing was changed. */
+export class SyncRetryRefused extends Error {
+  readonly reason: 'gone' | 'notRebuildable' | 'newerChangeWaiting';
+
+  constructor(reason: SyncRetryRefused['reason'], message: string) {
+    super(message);
+    this.name = 'SyncRetryRefused';
+    this.reason = reason;
+  }
+}
+
+/**
+ * Puts a sync record's stored version back in the queue as a fresh row
+ * (retry count 0) and drops the record, both or neither. A newer change of
+ * the record still waiting wins: sending the older version after it would
+ * undo it on the server. The caller starts the sync.
+ */
+export async function retrySyncConflict(host: SyncQueueHost, id: number, local: () => LocalRecords): Promise<void> {
+  const db = await host.database();
+  const row = (await db.query('SELECT * FROM sync_conflicts WHERE id = ?', [id]))[0];
+  if (row === undefined) throw new SyncRetryRefused('gone', `Sync record ${id} no longer exists.`);
+  const conflict = SyncConflictRecord.fromMap(row, host.clock.now());
+  const operation = syncRetryOperation(conflict, local());
+  if (operation === null) {
+    throw new SyncRetryRefused('notRebuildable', `Sync record ${id} (${conflict.entityType}) cannot be sent again.`);
+  }
+  const waiting = await db.query(NEWEST_FOR_RECORD, [operation.entityType, operation.entityId]);
+  if (waiting.length > 0) {
+    throw new SyncRetryRefused(
+      'newerChangeWaiting',
+      `A newer change of ${operation.entityType} is waiting to be sent.`,
+    );
+  }
+  const now = utcText(host.clock.now());
+  await db.transaction(async (tx) => {
+    await tx.execute(INSERT_OPERATION, [
+      operation.entityType,
+      operation.entityId,
+      operation.opType,
+      operation.payloadJson,
+      operation.parentId,
+      operation.baseUpdatedAtUtc ? utcText(operation.baseUpdatedAtUtc) : null,
+      now,
+      now,
+    ]);
+    await tx.execute('DELETE FROM sync_conflicts WHERE id = ?', [id]);
+  });
+  await host._refreshSyncStats();
+}
+
+/** Deletes one sync record; one already gone leaves nothing to do. */
+export async function dismissSyncConflict(host: SyncQueueHost, id: number): Promise<void> {
+  const db = await host.database();
+  await db.execute('DELETE FROM sync_conflicts WHERE id = ?', [id]);
   await host._refreshSyncStats();
 }
 
