@@ -55,7 +55,9 @@ const MAIN_KEYS = list(`
   actionFailed departureFrom destination travelers travelersHint bookingReference accommodation travelItinerary
   addItineraryStep departureStep checkInStep returnStep location startTime endTime type alertCenter
   viewAlertCenter syncConflicts clearAll noSyncConflicts createdAt remoteUpdatedAt localModifiedAt payloadPreview
-  retryPush dismissConflict refresh activeCount dismissedCount travelAutoCount reminderCountLabel dismissedView
+  retryPush dismissConflict refresh
+  syncKindMoneyEntry syncKindCreditCard syncKindReminder syncKindPlan syncKindPlanItem syncKindPlanComment syncOpCreate syncOpUpdate syncOpDelete syncOpArchive syncRetryCount syncNoPayload showServerVersion hideServerVersion serverVersion serverVersionMissing syncRetryGone syncRetryNotPossible syncRetryNewerWaiting
+  activeCount dismissedCount travelAutoCount reminderCountLabel dismissedView
   all travelAuto selectVisible restoreSelected dismissSelected createReminderRecords clearDismissed
   noAlertsInThisView dueAlertsBanner travelIn14Days alertQueue upcomingAlertsSection noScheduledAlertsYet
   upcomingTravelSection noTravelSegmentsInNext14Days sharedAndBudgetWatch noSharedOrBudgetWarnings
@@ -105,12 +107,12 @@ describe('text inventory', () => {
       SUPPLEMENT_A_KEYS.length,
       SUPPLEMENT_A_TRAVEL_KEYS.length,
       SUPPLEMENT_B_KEYS.length,
-    ]).toEqual([301, 49, 15, 37]);
+    ]).toEqual([320, 49, 15, 37]);
   });
 
-  it('holds 381 distinct keys, each with a non-blank text in every language', () => {
+  it('holds 400 distinct keys, each with a non-blank text in every language', () => {
     const all = new Set([...MAIN_KEYS, ...SUPPLEMENT_A_KEYS, ...SUPPLEMENT_B_KEYS]);
-    expect(all.size).toBe(381);
+    expect(all.size).toBe(400);
     for (const language of LANGUAGES) {
       for (const key of all) {
         const own = supplementATexts[language][key] ?? mainTexts[language][key] ?? supplementBTexts[language][key];
@@ -133,7 +135,7 @@ describe('text inventory', () => {
     expect(SUPPLEMENT_B_KEYS.filter((key) => MAIN_KEYS.includes(key) || SUPPLEMENT_A_KEYS.includes(key))).toEqual([]);
   });
 
-  it('keeps the same placeholders in every language, 28 keys in all', () => {
+  it('keeps the same placeholders in every language, 29 keys in all', () => {
     const withPlaceholders = new Set<string>();
     const check = (table: Readonly<Record<string, string>>, key: string, english: string, where: string) => {
       expect(placeholders(table[key] ?? ''), where).toEqual(placeholders(english));
@@ -151,7 +153,7 @@ describe('text inventory', () => {
     for (const key of new Set([...MAIN_KEYS, ...SUPPLEMENT_A_KEYS, ...SUPPLEMENT_B_KEYS])) {
       if (placeholders(lookupText('en', key) ?? '').length > 0) withPlaceholders.add(key);
     }
-    expect(withPlaceholders.size).toBe(28);
+    expect(withPlaceholders.size).toBe(29);
   });
 
   it('names the product in the same keys in every language', () => {
