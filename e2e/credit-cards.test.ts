@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  backendApi,
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
   expectNoSeriousAxeViolations,
@@ -187,6 +188,36 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     await txDialog.waitFor({ state: 'hidden' });
     await shoes.locator('.card-transaction-amount', { hasText: 'USD60.50' }).waitFor();
 
+    // Synced, the server holds both pairs: the mirror entry of the transaction made here, and the transaction
+    // of the expense paid by the card, each naming the other.
+    await page.getByTestId('shell-menu-button').click();
+    await page.getByTestId('menu-sync').click();
+    const api = await backendApi(app.server, email);
+    type Row = Record<string, unknown>;
+    const serverPairs = async () => {
+      const cards = (await api('GET', '/CreditCards')).data as Row[];
+      if (cards.length !== 1) return null;
+      const transactions = (await api('GET', `/CreditCards/${cards[0]!['id']}/transactions`)).data as Row[];
+      const entries = (await api('GET', '/IncomeExpenses')).data as Row[];
+      return transactions
+        .map((transaction) => {
+          const entry = entries.find((candidate) => candidate['id'] === transaction['sourceIncomeExpenseEntryId']);
+          return [
+            transaction['merchantName'],
+            transaction['amount'],
+            entry?.['title'],
+            entry?.['amount'],
+            entry?.['creditCardId'] === cards[0]!['id'],
+            entry?.['sourceCardTransactionId'] === transaction['id'],
+          ];
+        })
+        .sort();
+    };
+    await expect.poll(serverPairs, { timeout: 15_000 }).toEqual([
+      ['Groceries', 20, 'Groceries', 20, true, false],
+      ['Shoes', 60.5, 'Shoes', 60.5, true, true],
+    ]);
+
     // Deleting it asks first; Cancel keeps it, Delete removes it.
     await shoes.getByTestId('card-transaction-delete').click();
     await confirmDelete(page, 'Delete this transaction?', 'Delete "Shoes"? This cannot be undone.', 'cancel');
@@ -238,5 +269,53 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     await expectTouchTargetsOfAtLeast(page, 44);
     await screenshot(page, 'credit-cards-wide');
     await desktop.close();
+  });
+});
+
+describe('the credit cards screen at phone width in Japanese and Chinese', () => {
+  const app = builtAppAndBrowserForFile();
+
+  it.each([
+    { code: 'ja', locale: 'ja-JP', heading: 'カード', limit: 'JPY100,000' },
+    { code: 'zh', locale: 'zh-CN', heading: '卡片', limit: 'CNY100,000.00' },
+  ])('adds a card and a transaction in $code', async (walk) => {
+    const email = `cards-${walk.code}@example.com`;
+    await registerVerifiedUser(app.server, email);
+    const context = await newPhoneContext(app.browser, { locale: walk.locale });
+    const page = await context.newPage();
+    const log = watchPage(page);
+    await signInToDashboard(page, app.server.url, email);
+    await page.evaluate(() => {
+      history.pushState({}, '', '/cards');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitForPath(page, '/cards');
+    await page.locator('h1.page-heading', { hasText: walk.heading }).waitFor();
+
+    await page.getByTestId('add-card').click();
+    const cardDialog = page.getByTestId('card-dialog');
+    await fill(cardDialog, 'card-name', 'Rakuten');
+    await fill(cardDialog, 'card-issuer', 'Rakuten Bank');
+    await fill(cardDialog, 'card-limit', '100000');
+    await expectNoSeriousAxeViolations(page);
+    await screenshot(page, `credit-cards-${walk.code}-dialog`);
+    await cardDialog.getByTestId('form-dialog-save').click();
+    await cardDialog.waitFor({ state: 'hidden' });
+
+    const card = panel(page, 'Rakuten');
+    await card.getByTestId('card-panel-toggle').click();
+    await card.getByTestId('card-add-transaction').click();
+    const txDialog = page.getByTestId('card-transaction-dialog');
+    await fill(txDialog, 'transaction-title', 'Supermarket');
+    await fill(txDialog, 'transaction-amount', '4200');
+    await txDialog.getByTestId('form-dialog-save').click();
+    await txDialog.waitFor({ state: 'hidden' });
+    await txRow(card, 'Supermarket').waitFor();
+    await expect.poll(async () => (await figures(card))[0]).toContain(walk.limit);
+    await expectNoSeriousAxeViolations(page);
+    await expectTouchTargetsOfAtLeast(page, 44);
+    await screenshot(page, `credit-cards-${walk.code}-phone`);
+    expect(log.errors).toEqual([]);
+    await context.close();
   });
 });

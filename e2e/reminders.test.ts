@@ -6,7 +6,9 @@ import {
   DESKTOP_VIEWPORT,
   expectNoSeriousAxeViolations,
   expectTouchTargetsOfAtLeast,
+  newPhoneContext,
   registerVerifiedUser,
+  screenshot,
   signInToDashboard,
   waitForPath,
   watchPage,
@@ -216,6 +218,67 @@ describe('the reminders screen, in Chromium against the local server', () => {
     await page.getByTestId('reminders-alert-center').click();
     await waitForPath(page, '/alert-center');
 
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Moves the app to `location` the way its own links do, without reloading it. */
+async function goTo(page: Page, location: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+  await waitForPath(page, location.split('?')[0]!);
+}
+
+describe('the reminders screen at phone width in Japanese and Chinese, with notifications allowed', () => {
+  const app = builtAppAndBrowserForFile();
+
+  it.each([
+    { code: 'ja', locale: 'ja-JP', heading: 'リマインダー' },
+    { code: 'zh', locale: 'zh-CN', heading: '提醒' },
+  ])('lists, notifies and ticks off in $code', async (walk) => {
+    const email = `reminders-${walk.code}@example.com`;
+    await registerVerifiedUser(app.server, email);
+    const context = await newPhoneContext(app.browser, { locale: walk.locale, permissions: ['notifications'] });
+    const page = await context.newPage();
+    const log = watchPage(page);
+    await signInToDashboard(page, app.server.url, email);
+    await goTo(page, '/reminders');
+    await page.locator('h1.page-heading', { hasText: walk.heading }).waitFor();
+    // Due in a week, announced ten days before: due now.
+    await addReminder(page, { title: 'Gas bill', category: 'Utilities', daysBefore: '10' });
+
+    // The due reminder is shown as a notification of the app's service worker.
+    const shownTitles = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => shown.title),
+      );
+    await expect.poll(shownTitles, { timeout: 15_000 }).toContain('Gas bill');
+
+    await expectNoSeriousAxeViolations(page);
+    await expectTouchTargetsOfAtLeast(page, 44);
+    await screenshot(page, `reminders-${walk.code}-phone`);
+
+    // Ticked off: no longer among the due alerts.
+    await row(page, 'Gas bill').getByTestId('reminder-check').click();
+    await expect
+      .poll(() => row(page, 'Gas bill').getByTestId('reminder-check').getAttribute('aria-checked'))
+      .toBe('true');
+    await goTo(page, '/dashboard');
+    await page.getByTestId('alerts-section').waitFor();
+    await expect
+      .poll(() =>
+        page.getByTestId('alerts-section').getByTestId('dashboard-entry').filter({ hasText: 'Gas bill' }).count(),
+      )
+      .toBe(0);
+
+    await goTo(page, '/reminders');
+    await page.getByTestId('add-reminder').click();
+    await dialogOf(page).getByTestId('reminder-title').waitFor();
+    await expectNoSeriousAxeViolations(page);
+    await screenshot(page, `reminders-${walk.code}-dialog`);
     expect(log.errors).toEqual([]);
     await context.close();
   });
