@@ -6,6 +6,7 @@ import {
   _groupCandidates,
   _groupControls,
   _groupDeleteQuestion,
+  _groupMemberChips,
   _groupsManageable,
   _memberCountText,
   _sortedGroups,
@@ -116,5 +117,20 @@ describe('the add member dialog', () => {
     expect(chosenCandidate(candidates, 'bob')?.userId).toBe('bob');
     expect(chosenCandidate(candidates, 'me')).toBeNull();
     expect(chosenCandidate(candidates, null)).toBeNull();
+  });
+});
+
+describe('_groupMemberChips', () => {
+  const withFlags = (fields: Partial<ConstructorParameters<typeof MemberUser>[0]>) =>
+    new MemberUser({ ...person('x'), ...fields });
+  it.each<[string, Partial<ConstructorParameters<typeof MemberUser>[0]>, string, string, string]>([
+    ['owner, pending', { isOwner: true, isAdmin: true, status: 'pending' }, 'roleOwner', 'pending', 'statusPending'],
+    ['administrator, archived', { isAdmin: true, status: 'archived' }, 'roleAdmin', 'archived', 'statusArchived'],
+    ['member, active', {}, 'roleMember', 'active', 'statusActive'],
+    ['member, unknown status', { status: 'odd' as 'active' }, 'roleMember', 'active', 'statusActive'],
+  ])('%s', (_case, fields, roleKey, status, statusKey) => {
+    const chips = _groupMemberChips(withFlags({ relationship: 'Aunt', ...fields }));
+    expect(chips).toEqual({ roleKey, status, statusKey, relationship: 'Aunt' });
+    expect(en.tr(chips.statusKey)).not.toBe(chips.statusKey);
   });
 });

@@ -2,7 +2,7 @@
 // which members a group can still take, and the texts of a card.
 
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
-import type { MemberGroup, MemberUser } from '../../shared/data';
+import { MEMBER_STATUSES, type MemberGroup, type MemberStatus, type MemberUser } from '../../shared/data';
 
 /** The household's members decide it: the signed-in user's own entry must be an administrator's. */
 export function _groupsManageable(householdMembers: readonly MemberUser[]): boolean {
@@ -50,4 +50,17 @@ export function _memberCountText(group: MemberGroup, l10n: AppLocalizations): st
 /** "Family Delete?": asked before a group goes. */
 export function _groupDeleteQuestion(group: MemberGroup, l10n: AppLocalizations): string {
   return `${group.name} ${l10n.tr('delete')}?`;
+}
+
+/** The chips of a group member: role, status (one the screen colours) and relationship. */
+export function _groupMemberChips(entry: MemberUser): {
+  readonly roleKey: string;
+  readonly status: MemberStatus;
+  readonly statusKey: string;
+  readonly relationship: string;
+} {
+  const roleKey = entry.isOwner ? 'roleOwner' : entry.isAdmin ? 'roleAdmin' : 'roleMember';
+  const status = MEMBER_STATUSES.find((known) => known === entry.status) ?? 'active';
+  const statusKey = `status${status.charAt(0).toUpperCase()}${status.slice(1)}`;
+  return { roleKey, status, statusKey, relationship: entry.relationship };
 }
