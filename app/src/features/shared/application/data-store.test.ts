@@ -8,6 +8,7 @@ import type { SqlDatabase } from '../../../core/platform/sql-database';
 import { localDate } from '../../../core/utils/date-time';
 import { AuthState } from '../../auth/auth-state';
 import { authControllerProvider, SessionHolder } from '../../auth/session-provider';
+import { RemoteSnapshot } from '../data';
 import { appDatabaseProvider, appDataStoreProvider } from './app-data-providers';
 import { AppDataStore } from './data-store';
 import type { PublicDataStore } from './public-data-store';
@@ -164,5 +165,32 @@ describe('appDataStoreProvider', () => {
     expect(store).toBeInstanceOf(AppDataStore);
     expect((store as AppDataStore).isDisposed).toBe(true);
     await db.close();
+  });
+});
+
+describe('taking a snapshot while a change is under way', () => {
+  it('keeps a change that has published its state but not yet queued its operation', async () => {
+    const test = await stores.start({ session: signedIn });
+    await test.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    const stored = test.store.state.reminders[0]!;
+    await test.store._deleteSyncOperation(Number((await readQueue(test.db))[0]!['id']));
+    // The server's copy, as the snapshot of a run begun before the edit has it.
+    const snapshot = new RemoteSnapshot({
+      entries: [],
+      cards: [],
+      cardTransactions: [],
+      plans: [],
+      reminders: [stored],
+      monthBalances: [],
+      dashboardSummary: null,
+    });
+
+    test.clock.advance(60_000);
+    const editing = test.store.updateReminder(stored.copyWith({ title: 'Rent, March' }));
+    const applying = test.store._applyRemoteSnapshot(snapshot);
+    await Promise.all([editing, applying]);
+
+    expect(test.store.state.reminders.map((reminder) => reminder.title)).toEqual(['Rent, March']);
+    expect((await readQueue(test.db)).map((row) => row['op_type'])).toEqual(['update']);
   });
 });

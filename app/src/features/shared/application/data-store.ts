@@ -71,6 +71,10 @@ export class AppDataStore
   private readonly syncEngine: SyncEngine;
   private readonly writer: StateWriter;
   private readonly adoptedIds = new adoption.AdoptedIds();
+  /** Changes under way: each publishes its state at once and queues its operation a moment later. */
+  private mutationsInFlight = 0;
+  private mutationGeneration = 0;
+  private whenMutationsIdle: (() => void)[] = [];
   private readonly unsubscribeSession: () => void;
   private previousSession: Pick<StoreSession, 'isLoggedIn' | 'isInitializing'>;
   private initialized = false;
@@ -108,6 +112,33 @@ export class AppDataStore
 
   _publish(next: AppDataState): void {
     this.publish(next);
+  }
+
+  /** Runs one change, counted so that a snapshot is never merged between its publishing and its queueing. */
+  private tracked<T>(work: () => Promise<T>): Promise<T> {
+    this.mutationsInFlight++;
+    this.mutationGeneration++;
+    const settle = () => {
+      this.mutationsInFlight--;
+      if (this.mutationsInFlight === 0) for (const wake of this.whenMutationsIdle.splice(0)) wake();
+    };
+    let running: Promise<T>;
+    try {
+      running = work();
+    } catch (error) {
+      settle();
+      throw error;
+    }
+    return running.finally(settle);
+  }
+
+  _mutationGeneration(): number {
+    return this.mutationsInFlight === 0 ? this.mutationGeneration : -1;
+  }
+
+  _mutationsIdle(): Promise<void> {
+    if (this.mutationsInFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.whenMutationsIdle.push(resolve));
   }
 
   _noteAdoptedId(localId: string, remoteId: string): void {
@@ -319,92 +350,96 @@ export class AppDataStore
   // --- finance changes ---------------------------------------------------------
 
   addMoneyEntry(input: finance.AddMoneyEntryInput): Promise<void> {
-    return finance.addMoneyEntry(this, {
-      ...input,
-      creditCardId: this.adoptedIds.currentOrNull(input.creditCardId ?? null),
-    });
+    return this.tracked(() =>
+      finance.addMoneyEntry(this, {
+        ...input,
+        creditCardId: this.adoptedIds.currentOrNull(input.creditCardId ?? null),
+      }),
+    );
   }
 
   updateMoneyEntry(entry: MoneyEntry): Promise<void> {
-    return finance.updateMoneyEntry(this, this.adoptedIds.entry(entry));
+    return this.tracked(() => finance.updateMoneyEntry(this, this.adoptedIds.entry(entry)));
   }
 
   deleteMoneyEntry(id: string): Promise<void> {
-    return finance.deleteMoneyEntry(this, this.adoptedIds.current(id));
+    return this.tracked(() => finance.deleteMoneyEntry(this, this.adoptedIds.current(id)));
   }
 
   addCreditCard(input: finance.AddCreditCardInput): Promise<void> {
-    return finance.addCreditCard(this, input);
+    return this.tracked(() => finance.addCreditCard(this, input));
   }
 
   updateCreditCard(card: CreditCard): Promise<void> {
-    return finance.updateCreditCard(this, this.adoptedIds.card(card));
+    return this.tracked(() => finance.updateCreditCard(this, this.adoptedIds.card(card)));
   }
 
   deleteCreditCard(id: string): Promise<void> {
-    return finance.deleteCreditCard(this, this.adoptedIds.current(id));
+    return this.tracked(() => finance.deleteCreditCard(this, this.adoptedIds.current(id)));
   }
 
   addCardTransaction(input: finance.AddCardTransactionInput): Promise<void> {
-    return finance.addCardTransaction(this, { ...input, cardId: this.adoptedIds.current(input.cardId) });
+    return this.tracked(() =>
+      finance.addCardTransaction(this, { ...input, cardId: this.adoptedIds.current(input.cardId) }),
+    );
   }
 
   updateCardTransaction(transaction: CardTransaction): Promise<void> {
-    return finance.updateCardTransaction(this, this.adoptedIds.transaction(transaction));
+    return this.tracked(() => finance.updateCardTransaction(this, this.adoptedIds.transaction(transaction)));
   }
 
   deleteCardTransaction(id: string): Promise<void> {
-    return finance.deleteCardTransaction(this, this.adoptedIds.current(id));
+    return this.tracked(() => finance.deleteCardTransaction(this, this.adoptedIds.current(id)));
   }
 
   addReminder(input: finance.AddReminderInput): Promise<void> {
-    return finance.addReminder(this, input);
+    return this.tracked(() => finance.addReminder(this, input));
   }
 
   updateReminder(reminder: ReminderItem): Promise<void> {
-    return finance.updateReminder(this, this.adoptedIds.reminder(reminder));
+    return this.tracked(() => finance.updateReminder(this, this.adoptedIds.reminder(reminder)));
   }
 
   deleteReminder(id: string): Promise<void> {
-    return finance.deleteReminder(this, this.adoptedIds.current(id));
+    return this.tracked(() => finance.deleteReminder(this, this.adoptedIds.current(id)));
   }
 
   toggleReminder(id: string, completed: boolean): Promise<void> {
-    return finance.toggleReminder(this, this.adoptedIds.current(id), completed);
+    return this.tracked(() => finance.toggleReminder(this, this.adoptedIds.current(id), completed));
   }
 
   upsertMonthBalance(input: finance.UpsertMonthBalanceInput): Promise<void> {
-    return finance.upsertMonthBalance(this, input);
+    return this.tracked(() => finance.upsertMonthBalance(this, input));
   }
 
   // --- plan changes ------------------------------------------------------------
 
   addPlan(input: plans.AddPlanInput): Promise<PlanProject> {
-    return plans.addPlan(this, input);
+    return this.tracked(() => plans.addPlan(this, input));
   }
 
   updatePlan(plan: PlanProject): Promise<void> {
-    return plans.updatePlan(this, this.adoptedIds.plan(plan));
+    return this.tracked(() => plans.updatePlan(this, this.adoptedIds.plan(plan)));
   }
 
   archivePlan(id: string): Promise<void> {
-    return plans.archivePlan(this, this.adoptedIds.current(id));
+    return this.tracked(() => plans.archivePlan(this, this.adoptedIds.current(id)));
   }
 
   deletePlan(id: string): Promise<void> {
-    return plans.deletePlan(this, this.adoptedIds.current(id));
+    return this.tracked(() => plans.deletePlan(this, this.adoptedIds.current(id)));
   }
 
   leaveSharedPlan(id: string): Promise<void> {
-    return plans.leaveSharedPlan(this, this.adoptedIds.current(id));
+    return this.tracked(() => plans.leaveSharedPlan(this, this.adoptedIds.current(id)));
   }
 
   togglePlanItem(planId: string, itemId: string, completed: boolean): Promise<void> {
-    return plans.togglePlanItem(this, this.adoptedIds.current(planId), itemId, completed);
+    return this.tracked(() => plans.togglePlanItem(this, this.adoptedIds.current(planId), itemId, completed));
   }
 
   addPlanComment(planId: string, content: string): Promise<PlanComment> {
-    return plans.addPlanComment(this, this.adoptedIds.current(planId), content);
+    return this.tracked(() => plans.addPlanComment(this, this.adoptedIds.current(planId), content));
   }
 
   // --- pages of the backend's lists ----------------------------------------------

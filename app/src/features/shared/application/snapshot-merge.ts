@@ -139,11 +139,24 @@ export interface SnapshotHost {
   _now(): Date;
   _loadSyncOperations(): Promise<_SyncOperation[]>;
   _persist(): Promise<void>;
+  /** Settles when no change is under way. */
+  _mutationsIdle(): Promise<void>;
+  /** Moves on with every change begun; -1 while one is under way. */
+  _mutationGeneration(): number;
 }
 
 export async function _applyRemoteSnapshot(host: SnapshotHost, snapshot: RemoteSnapshot): Promise<void> {
-  // Loaded afresh: a change queued while the run pushed is protected too.
-  const operations = await host._loadSyncOperations();
-  host._publish(_mergeSnapshotIntoState(host.state, snapshot, operations, host._now()));
+  // Loaded afresh, so a change queued while the run pushed is protected too; and never while a change has
+  // published its state without having queued its operation yet, which would look like a record the server
+  // overrides.
+  for (;;) {
+    await host._mutationsIdle();
+    const generation = host._mutationGeneration();
+    const operations = await host._loadSyncOperations();
+    if (generation !== -1 && generation === host._mutationGeneration()) {
+      host._publish(_mergeSnapshotIntoState(host.state, snapshot, operations, host._now()));
+      break;
+    }
+  }
   await host._persist();
 }

@@ -298,6 +298,22 @@ describe('starting runs', () => {
     expect(h.timers.pending).toHaveLength(0);
   });
 
+  it('sends a change queued while a run is under way by a run after it', async () => {
+    const h = await harness();
+    await h.store.addReminder({ title: 'A', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    // The run reads the queue, then waits on the server's snapshot while the next change is made.
+    server.server.faults.set({ path: '/api/Sync/snapshot', delayMs: 300, times: 1 });
+    h.timers.fireAll();
+    await until(() => h.store.state.isLoading, 'the first run to start');
+    await h.store.addReminder({ title: 'B', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    // Only the timers the engine arms start runs here.
+    await until(() => {
+      h.timers.fireAll();
+      return h.store.state.pendingSyncCount === 0 && !h.store.state.isLoading;
+    }, 'both changes to be sent');
+    expect((await h.remote.fetchAll()).reminders.map((r) => r.title).sort()).toEqual(['A', 'B']);
+  });
+
   it('tells the outcome through SyncService: signed out, failed, pending and conflicts', async () => {
     const h = await harness();
     const service = new SyncService(h.store);

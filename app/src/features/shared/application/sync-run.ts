@@ -128,6 +128,7 @@ export class SyncRunEngine implements SyncEngine {
   private runInFlight: Promise<boolean> | null = null;
   private autoSyncTimer: TimerHandle | null = null;
   private autoSyncRunning = false;
+  private autoSyncAgain = false;
   private disposed = false;
 
   constructor(store: SyncEngineHost, dependencies: SyncRunDependencies) {
@@ -168,14 +169,26 @@ export class SyncRunEngine implements SyncEngine {
   }
 
   async _runAutoSync(): Promise<void> {
-    if (this.disposed || !this.store._shouldUseRemote() || this.autoSyncRunning) return;
+    if (this.disposed || !this.store._shouldUseRemote()) return;
+    if (this.autoSyncRunning) {
+      // A change queued while the automatic run works is sent by a run after it.
+      this.autoSyncAgain = true;
+      return;
+    }
     this.autoSyncRunning = true;
     try {
+      // A run already under way may have read the queue before the change: let it end, then run anew.
+      const earlier = this.runInFlight;
+      if (earlier !== null) await earlier.catch(() => false);
       if (!(await this.syncNow(false))) this.logger.warning('Automatic sync did not complete.');
     } catch (error) {
       this.logger.warning('Automatic sync failed.', error);
     } finally {
       this.autoSyncRunning = false;
+      if (this.autoSyncAgain) {
+        this.autoSyncAgain = false;
+        this.scheduleAutoSync();
+      }
     }
   }
 
