@@ -233,6 +233,9 @@ export type PlanDraftAction =
 /** Calendar days: the date fields pick days, so a start at 14:00 and an end at midnight of that day agree. */
 const dayOf = (date: Date): number => startOfLocalDay(date).getTime();
 
+const updatedByKey = <T extends { readonly key: number }>(list: readonly T[], key: number, change: Partial<T>): T[] =>
+  list.map((each) => (each.key === key ? { ...each, ...change } : each));
+
 const toggled = (values: readonly string[], value: string): string[] =>
   values.includes(value) ? values.filter((each) => each !== value) : [...values, value];
 
@@ -264,10 +267,7 @@ export function planDraftReducer(draft: PlanDraft, action: PlanDraftAction): Pla
     case 'removeItem':
       return { ...draft, items: draft.items.filter((item) => item.key !== action.key) };
     case 'itemText':
-      return {
-        ...draft,
-        items: draft.items.map((item) => (item.key === action.key ? { ...item, [action.field]: action.value } : item)),
-      };
+      return { ...draft, items: updatedByKey(draft.items, action.key, { [action.field]: action.value }) };
     case 'addStep':
       return {
         ...draft,
@@ -277,15 +277,9 @@ export function planDraftReducer(draft: PlanDraft, action: PlanDraftAction): Pla
     case 'removeStep':
       return { ...draft, steps: draft.steps.filter((step) => step.key !== action.key) };
     case 'stepText':
-      return {
-        ...draft,
-        steps: draft.steps.map((step) => (step.key === action.key ? { ...step, [action.field]: action.value } : step)),
-      };
+      return { ...draft, steps: updatedByKey(draft.steps, action.key, { [action.field]: action.value }) };
     case 'stepDate':
-      return {
-        ...draft,
-        steps: draft.steps.map((step) => (step.key === action.key ? { ...step, date: action.date } : step)),
-      };
+      return { ...draft, steps: updatedByKey(draft.steps, action.key, { date: action.date }) };
     case 'toggleMember':
       return { ...draft, selectedMemberIds: toggled(draft.selectedMemberIds, action.userId) };
     case 'toggleGroup':
