@@ -86,6 +86,23 @@ async function searchSideBySide(page: Page): Promise<boolean> {
   return button.x >= field.x + field.width && button.y < field.y + field.height;
 }
 
+/** A finger drawing the page down from the top of the list, as pull-to-refresh wants. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 560; y += 10) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 560);
+  await cdp.detach();
+}
+
 async function choose(page: Page, select: Locator, optionText: string): Promise<void> {
   await select.click();
   await page.locator('ion-popover ion-radio', { hasText: optionText }).click();
@@ -385,10 +402,40 @@ describe('the members and groups screens, in Chromium against the local server',
     }
     await cooking.getByTestId('group-card-toggle').click();
     await cooking.locator('.group-no-members').waitFor();
+    if (walk.phone) {
+      // A group Olga makes meanwhile shows after a pull, in name order.
+      await owner.api('POST', `/Households/${owner.householdId}/groups`, { name: 'Baking' });
+      await pullDown(page);
+      await groupCard(page, 'Baking').waitFor();
+      await expect(page.locator('.group-card-name > span:first-child').allInnerTexts()).resolves.toEqual([
+        'Everyone',
+        'Baking',
+        'Cooking',
+      ]);
+    }
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
     await screenshot(page, `groups-guest-${tag}`);
 
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('loads again on pull-to-refresh, showing what changed on the backend meanwhile', async () => {
+    const erin = await backendUser(app.server, 'erin@example.com', 'Erin');
+    const frank = await backendUser(app.server, 'frank@example.com', 'Frank');
+    const context = await newPhoneContext(app.browser);
+    const page = await context.newPage();
+    const log = watchPage(page);
+    await signInToDashboard(page, app.server.url, 'erin@example.com');
+    await openScreen(page, 'members', 'Members');
+    await card(page, 'Erin').waitFor();
+
+    // Another device of Erin's adds Frank; the screen learns of it only when pulled down.
+    await joinHousehold(erin, frank.userId);
+    await expect(card(page, 'Frank').count()).resolves.toBe(0);
+    await pullDown(page);
+    await card(page, 'Frank').waitFor();
     expect(log.errors).toEqual([]);
     await context.close();
   });
