@@ -89,7 +89,7 @@ async function searchSideBySide(page: Page): Promise<boolean> {
 /** A finger drawing the page down from the top of the list, as pull-to-refresh wants. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
