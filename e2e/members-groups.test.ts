@@ -173,8 +173,16 @@ describe('the members and groups screens, in Chromium against the local server',
     await expect(message.count()).resolves.toBe(0);
     await expect(result.innerText()).resolves.toContain('bob@example.com');
     await screenshot(page, 'members-phone-search-result');
+    // A refused add: the mapped text under the search, Bob still offered; then it goes through.
+    const unavailable = 'The server is currently unavailable. Please try again later.';
+    app.server.faults.set({ path: '/api/Households/*', method: 'POST', status: 503 });
+    await result.getByTestId('member-add').click();
+    await expect.poll(() => message.innerText()).toBe(unavailable);
+    await expect(result.count()).resolves.toBe(1);
+    app.server.faults.clear('/api/Households/*');
     await result.getByTestId('member-add').click();
     await card(page, 'Bob').waitFor();
+    await expect(message.count()).resolves.toBe(0);
     await expect(result.count()).resolves.toBe(0);
     // Owner first, then the others by name.
     await expect(page.locator('[data-testid="member-card"] .member-name').allInnerTexts()).resolves.toEqual([
@@ -215,6 +223,11 @@ describe('the members and groups screens, in Chromium against the local server',
     await choose(page, dialog.getByTestId('member-status'), 'Pending');
     await dialog.getByTestId('member-admin').click();
     await screenshot(page, 'members-phone-edit-dialog');
+    // A failed save keeps the dialog open with what was chosen, and says why.
+    app.server.faults.set({ path: '/api/Households/*', method: 'PUT', status: 503 });
+    await saveShowing(dialog, unavailable);
+    await expect(dialog.getByTestId('member-relationship').locator('input').inputValue()).resolves.toBe(' Brother ');
+    app.server.faults.clear('/api/Households/*');
     await saveAndClose(page, dialog);
     await expect
       .poll(() => chips(card(page, 'Bob')))
@@ -236,7 +249,11 @@ describe('the members and groups screens, in Chromium against the local server',
     await card(page, 'Bob').waitFor({ state: 'detached' });
     await expect(page.getByTestId('members-error').count()).resolves.toBe(0);
 
-    expect(log.errors).toEqual([]);
+    // The two refusals are the only failures the browser saw.
+    expect(log.errors).toEqual([
+      expect.stringContaining('503 (Service Unavailable)'),
+      expect.stringContaining('503 (Service Unavailable)'),
+    ]);
     await context.close();
   });
 
