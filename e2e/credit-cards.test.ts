@@ -154,6 +154,12 @@ describe('the credit cards screen, in Chromium against the local server', () => 
     // An expense paid with the card on the income and expense screen: linked, no actions.
     await page.locator('.nav-bar-item', { hasText: 'Finance' }).click();
     await waitForPath(page, '/income-expense');
+    // The transaction made on the card is there as its mirror: linked to the card, without a menu.
+    const shoesEntry = page.getByTestId('entry-row').filter({ hasText: 'Shoes' });
+    await expect
+      .poll(() => shoesEntry.locator('.entry-row-subtitle').innerText())
+      .toMatch(/^Food \/ .+ \/ Visa \/ Linked from credit card$/);
+    await expect(shoesEntry.getByTestId('entry-menu').count()).resolves.toBe(0);
     await page.getByTestId('add-entry').click();
     const entryDialog = page.getByTestId('money-entry-dialog');
     await entryDialog.getByTestId('entry-title').locator('input').fill('Groceries');
