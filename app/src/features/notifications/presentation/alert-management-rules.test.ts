@@ -233,6 +233,13 @@ describe('_alertCardText', () => {
     ['zh', travelAlert('s9', 'plan 9', late), '出游（自动） / 2026-06-10 23:05', '/plans?focus=plan%209&filter=travel'],
   ])('%s: %j', (language, alert, meta, target) => {
     const text = _alertCardText(alert, AppLocalizations.forLocale(language));
-    expect(text).toEqual({ title: alert.title, meta, subtitle: alert.subtitle, target });
+    expect(text).toEqual({
+      title: alert.title,
+      sourceLabel: meta.split(' / ')[0],
+      moment: meta.split(' / ')[1],
+      meta,
+      subtitle: alert.subtitle,
+      target,
+    });
   });
 });

@@ -141,6 +141,9 @@ export function _alertTarget(alert: GeneratedAlert): string {
 
 export interface _AlertCardText {
   readonly title: string;
+  readonly sourceLabel: string;
+  /** "2025-06-10 20:00", the same in every language. */
+  readonly moment: string;
   /** The source's name and the moment: "Reminder list / 2025-06-10 20:00". */
   readonly meta: string;
   readonly subtitle: string;
@@ -149,9 +152,12 @@ export interface _AlertCardText {
 
 export function _alertCardText(alert: GeneratedAlert, l10n: AppLocalizations): _AlertCardText {
   const sourceLabel = l10n.tr(alert.source === 'reminder' ? 'reminders' : 'travelAuto');
+  const moment = formatDateTime(alert.scheduledAt);
   return {
     title: alert.title,
-    meta: `${sourceLabel} / ${formatDateTime(alert.scheduledAt)}`,
+    sourceLabel,
+    moment,
+    meta: `${sourceLabel} / ${moment}`,
     subtitle: alert.subtitle,
     target: _alertTarget(alert),
   };
