@@ -230,9 +230,9 @@ describe('row texts', () => {
       'in Japanese',
       operation(2),
       ja,
-      { kind: 'リマインダー', queuedAt: `${ja.tr('queuedAt')}: 2026/3/7 09:05`, retries: '送信失敗：2 回' },
+      { kind: 'リマインダー', queuedAt: `${ja.tr('queuedAt')}：2026/3/7 09:05`, retries: '送信失敗：2 回' },
     ],
-    ['in Chinese', operation(1), zh, { queuedAt: `${zh.tr('queuedAt')}: 2026/3/7 09:05`, retries: '发送失败次数：1' }],
+    ['in Chinese', operation(1), zh, { queuedAt: `${zh.tr('queuedAt')}：2026/3/7 09:05`, retries: '发送失败次数：1' }],
   ])('a waiting change: %s', (_name, record, l10n, expected) => {
     expect(_pendingRowText(record, records, l10n)).toMatchObject(expected);
   });

@@ -72,6 +72,11 @@ export function _payloadText(json: string | null): string | null {
   }
 }
 
+/** "Label: value", with the full-width colon Japanese and Chinese write. */
+function labelled(l10n: AppLocalizations, key: string, value: string): string {
+  return l10n.languageCode === 'en' ? `${l10n.tr(key)}: ${value}` : `${l10n.tr(key)}：${value}`;
+}
+
 type Records = Pick<AppDataState, 'entries' | 'cards' | 'cardTransactions' | 'reminders' | 'monthBalances' | 'plans'>;
 
 function text(value: unknown): string | null {
@@ -155,7 +160,7 @@ export function _pendingRowText(
     kind: _entityKindLabel(record.entityType, l10n),
     operation: _operationLabel(record.opType, l10n),
     title: _recordTitle(record.entityType, record.entityId, record.payloadJson, records),
-    queuedAt: `${l10n.tr('queuedAt')}: ${formatShortDateTime(record.createdAtUtc, l10n.languageCode)}`,
+    queuedAt: labelled(l10n, 'queuedAt', formatShortDateTime(record.createdAtUtc, l10n.languageCode)),
     retries: retries > 0 ? l10n.tr('syncRetryCount', { count: String(retries) }) : null,
   };
 }
@@ -184,8 +189,8 @@ export function _conflictRowText(
 ): _ConflictRowText {
   const key = (record.resolution === null ? undefined : RESOLUTION_KEYS[record.resolution]) ?? 'resolutionUnknown';
   const summary = record.summary?.trim() ?? '';
-  const at = (label: string, time: Date | null) =>
-    time === null ? null : `${l10n.tr(label)}: ${formatShortDateTime(time, l10n.languageCode)}`;
+  const at = (key: string, time: Date | null) =>
+    time === null ? null : labelled(l10n, key, formatShortDateTime(time, l10n.languageCode));
   return {
     kind: _entityKindLabel(record.entityType, l10n),
     title: _recordTitle(record.entityType, record.entityId, record.payloadJson, records),
