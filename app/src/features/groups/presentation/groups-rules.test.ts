@@ -65,6 +65,15 @@ describe('_groupCandidates', () => {
   ])('%s', (_case, chosen, expected) => {
     expect(_groupCandidates(chosen, household).map((entry) => entry.userId)).toEqual(expected);
   });
+
+  it('offers pending members but not archived ones, who cannot join', () => {
+    const withStatuses = [
+      new MemberUser({ ...person('pat'), status: 'pending' }),
+      new MemberUser({ ...person('arch'), status: 'archived' }),
+    ];
+    expect(_groupCandidates(group('g', 'Kids'), withStatuses).map((entry) => entry.userId)).toEqual(['pat']);
+    expect(_groupCandidates(group('g', 'Kids', ['pat']), withStatuses)).toEqual([]);
+  });
 });
 
 describe('_groupControls', () => {

@@ -20,10 +20,14 @@ export function _sortedGroups(groups: readonly MemberGroup[]): MemberGroup[] {
   });
 }
 
-/** Household members not yet in the group, in the household's order. */
+/**
+ * Household members not yet in the group, in the household's order. Archived
+ * members have left the household and cannot join its groups: they are no
+ * candidates.
+ */
 export function _groupCandidates(group: MemberGroup, householdMembers: readonly MemberUser[]): MemberUser[] {
   const inGroup = new Set(group.members.map((entry) => entry.userId));
-  return householdMembers.filter((entry) => !inGroup.has(entry.userId));
+  return householdMembers.filter((entry) => !inGroup.has(entry.userId) && entry.status !== 'archived');
 }
 
 export interface GroupControls {
