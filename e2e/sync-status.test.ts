@@ -195,8 +195,29 @@ describe('the sync status screen, in Chromium against the local server', () => {
     await expectTouchTargetsOfAtLeast(page, 44);
     await screenshot(page, 'sync-status-records');
 
-    // The fault lifted, the card is sent again: its record goes, and the server holds the edit.
+    // A newer edit of the card waits: sending the older version now would undo it, so the retry is refused.
+    await openCards(page);
+    await page.getByTestId('card-panel').filter({ hasText: 'Harbour Visa' }).getByTestId('card-menu').click();
+    await page.getByTestId('card-edit').click();
+    await cardDialog.getByTestId('card-name').locator('input').fill('Harbour Platinum');
+    await cardDialog.getByTestId('form-dialog-save').click();
+    await cardDialog.getByTestId('card-name').waitFor({ state: 'hidden' });
+    await openSyncStatus(page);
+    await expect.poll(() => counts(page)).toEqual({ pending: '1', records: '2' });
+    await cardRecord.getByTestId('sync-record-retry').click();
+    await expect
+      .poll(() => toastText(page))
+      .toBe('A newer change to this record is waiting to be sent; it replaces this one.');
+    expect(await counts(page)).toEqual({ pending: '1', records: '2' });
+
+    // The fault lifted, the newer edit goes first; then the record is sent again on request: it goes,
+    // and the server holds its version.
     app.server.faults.clear(`/api/CreditCards/${cardId}`);
+    await syncOnce(page);
+    await expect.poll(() => counts(page)).toEqual({ pending: '0', records: '2' });
+    expect(((await api('GET', `/CreditCards/${cardId}`)).data as { cardName: string }).cardName).toBe(
+      'Harbour Platinum',
+    );
     await cardRecord.getByTestId('sync-record-retry').click();
     await cardRecord.waitFor({ state: 'detached' });
     await expect.poll(() => counts(page)).toEqual({ pending: '0', records: '1' });
