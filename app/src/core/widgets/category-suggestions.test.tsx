@@ -16,9 +16,7 @@ function heldSource() {
   const pending: { scope: string; answer: (names: string[]) => void }[] = [];
   const source: CategorySource = {
     listCategories: (scope) =>
-      new Promise((resolve) =>
-        pending.push({ scope, answer: (names) => resolve(names.map((name) => ({ name }))) }),
-      ),
+      new Promise((resolve) => pending.push({ scope, answer: (names) => resolve(names.map((name) => ({ name }))) })),
   };
   return { source, pending };
 }

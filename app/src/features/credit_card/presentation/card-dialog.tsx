@@ -1,12 +1,12 @@
-import { IonInput } from '@ionic/react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { CARD_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog, FormDialogError } from '../../../core/widgets/form-dialog';
+import { TextField, type TextFieldProps } from '../../../core/widgets/text-field';
 import type { CardDraft } from './card-form';
 import { type CardDialogProps, useCardDialog } from './use-card-dialog';
 
-type Keyboard = 'decimal' | 'numeric' | undefined;
+type Keyboard = TextFieldProps['keyboard'];
 
 interface Field {
   readonly field: keyof CardDraft;
@@ -31,14 +31,13 @@ function CardDialog(props: CardDialogProps) {
   const l10n = useObservedState(appLocalizationsProvider);
   const { view, actions } = useCardDialog(props);
   const input = ({ field, labelKey, keyboard, testId }: Field) => (
-    <IonInput
+    <TextField
       key={field}
       label={l10n.tr(labelKey)}
-      labelPlacement="floating"
-      inputmode={keyboard}
+      keyboard={keyboard}
       value={view.draft[field]}
-      data-testid={testId}
-      onIonInput={(event) => actions.edit(field, String(event.detail.value ?? ''))}
+      testId={testId}
+      onText={(text) => actions.edit(field, text)}
     />
   );
   return (

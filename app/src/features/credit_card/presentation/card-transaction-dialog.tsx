@@ -1,10 +1,10 @@
-import { IonInput } from '@ionic/react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { CategoryInputField } from '../../../core/widgets/category-input-field';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { DateField } from '../../../core/widgets/date-field';
 import { CARD_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog, FormDialogError } from '../../../core/widgets/form-dialog';
+import { TextField } from '../../../core/widgets/text-field';
 import { type CardTransactionDialogProps, useCardTransactionDialog } from './use-card-transaction-dialog';
 
 /** Adds a transaction to a card (`transaction` null) or edits one, and saves it through the data store. */
@@ -22,20 +22,13 @@ function CardTransactionDialog(props: CardTransactionDialogProps) {
       onSave={actions.save}
       onCancel={actions.cancel}
     >
-      <IonInput
-        label={l10n.tr('title')}
-        labelPlacement="floating"
-        value={draft.title}
-        data-testid="transaction-title"
-        onIonInput={(event) => actions.setTitle(String(event.detail.value ?? ''))}
-      />
-      <IonInput
+      <TextField label={l10n.tr('title')} value={draft.title} testId="transaction-title" onText={actions.setTitle} />
+      <TextField
         label={l10n.tr('amount')}
-        labelPlacement="floating"
-        inputmode="decimal"
+        keyboard="decimal"
         value={draft.amountText}
-        data-testid="transaction-amount"
-        onIonInput={(event) => actions.setAmountText(String(event.detail.value ?? ''))}
+        testId="transaction-amount"
+        onText={actions.setAmountText}
       />
       <CategoryInputField
         label={l10n.tr('category')}

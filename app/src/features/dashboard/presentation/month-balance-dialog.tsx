@@ -1,8 +1,8 @@
-import { IonInput } from '@ionic/react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { FIXED_WIDTH_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog } from '../../../core/widgets/form-dialog';
+import { TextField } from '../../../core/widgets/text-field';
 import type { MonthBalanceDraft } from './month-balance-form';
 import { type MonthBalanceDialogProps, useMonthBalanceDialog } from './use-month-balance-dialog';
 
@@ -33,14 +33,13 @@ function MonthBalanceDialog(props: MonthBalanceDialogProps) {
       onCancel={actions.cancel}
     >
       {FIELDS.map(({ field, labelKey, decimal, testId }) => (
-        <IonInput
+        <TextField
           key={field}
           label={l10n.tr(labelKey)}
-          labelPlacement="floating"
-          inputmode={decimal ? 'decimal' : undefined}
+          keyboard={decimal ? 'decimal' : undefined}
           value={view.draft[field]}
-          data-testid={testId}
-          onIonInput={(event) => actions.edit(field, String(event.detail.value ?? ''))}
+          testId={testId}
+          onText={(text) => actions.edit(field, text)}
         />
       ))}
     </FormDialog>

@@ -1,13 +1,4 @@
-import {
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from '@ionic/react';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { trendingDownOutline, trendingUpOutline } from 'ionicons/icons';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { CategoryInputField } from '../../../core/widgets/category-input-field';
@@ -15,6 +6,7 @@ import { useObservedState } from '../../../core/widgets/container-context';
 import { DateField } from '../../../core/widgets/date-field';
 import { ENTRY_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog, FormDialogError } from '../../../core/widgets/form-dialog';
+import { TextField } from '../../../core/widgets/text-field';
 import { ENTRY_FREQUENCIES, type EntryFrequency, type EntryType } from '../../shared/domain';
 import { type MoneyEntryDialogProps, useMoneyEntryDialog } from './use-money-entry-dialog';
 import './money-entry-dialog.css';
@@ -24,25 +16,6 @@ const FREQUENCY_KEYS: Readonly<Record<EntryFrequency, string>> = {
   monthly: 'frequencyMonthly',
   yearly: 'frequencyYearly',
 };
-
-function TextInput(props: {
-  label: string;
-  value: string;
-  testId: string;
-  decimal?: boolean;
-  onText: (text: string) => void;
-}) {
-  return (
-    <IonInput
-      label={props.label}
-      labelPlacement="floating"
-      inputmode={props.decimal ? 'decimal' : undefined}
-      value={props.value}
-      data-testid={props.testId}
-      onIonInput={(event) => props.onText(String(event.detail.value ?? ''))}
-    />
-  );
-}
 
 /** Adds an income or expense entry (`entry` null) or edits one, and saves it through the data store. */
 function MoneyEntryDialog(props: MoneyEntryDialogProps) {
@@ -79,10 +52,10 @@ function MoneyEntryDialog(props: MoneyEntryDialogProps) {
         </IonSegmentButton>
       </IonSegment>
 
-      <TextInput label={l10n.tr('title')} value={draft.title} testId="entry-title" onText={actions.setTitle} />
-      <TextInput
+      <TextField label={l10n.tr('title')} value={draft.title} testId="entry-title" onText={actions.setTitle} />
+      <TextField
         label={l10n.tr('amount')}
-        decimal
+        keyboard="decimal"
         value={draft.amountText}
         testId="entry-amount"
         onText={actions.setAmountText}
@@ -193,7 +166,7 @@ function MoneyEntryDialog(props: MoneyEntryDialogProps) {
 
       <FormDialogError text={view.error} />
 
-      <TextInput label={l10n.tr('notes')} value={draft.notes} testId="entry-notes" onText={actions.setNotes} />
+      <TextField label={l10n.tr('notes')} value={draft.notes} testId="entry-notes" onText={actions.setNotes} />
       <DateField label={l10n.tr('date')} value={draft.date} testId="entry-date" onChange={actions.setDate} />
     </FormDialog>
   );

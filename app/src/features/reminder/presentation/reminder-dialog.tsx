@@ -1,30 +1,11 @@
-import { IonInput } from '@ionic/react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { CategoryInputField } from '../../../core/widgets/category-input-field';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { DateField } from '../../../core/widgets/date-field';
 import { FIXED_WIDTH_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog, FormDialogError } from '../../../core/widgets/form-dialog';
+import { TextField } from '../../../core/widgets/text-field';
 import { type ReminderDialogProps, useReminderDialog } from './use-reminder-dialog';
-
-function TextInput(props: {
-  label: string;
-  value: string;
-  testId: string;
-  numeric?: boolean;
-  onText: (text: string) => void;
-}) {
-  return (
-    <IonInput
-      label={props.label}
-      labelPlacement="floating"
-      inputmode={props.numeric ? 'numeric' : undefined}
-      value={props.value}
-      data-testid={props.testId}
-      onIonInput={(event) => props.onText(String(event.detail.value ?? ''))}
-    />
-  );
-}
 
 /** Adds a reminder (`reminder` null) or edits one, and saves it through the data store. */
 function ReminderDialog(props: ReminderDialogProps) {
@@ -42,22 +23,22 @@ function ReminderDialog(props: ReminderDialogProps) {
       onSave={actions.save}
       onCancel={actions.cancel}
     >
-      <TextInput label={l10n.tr('title')} value={draft.title} testId="reminder-title" onText={actions.setTitle} />
+      <TextField label={l10n.tr('title')} value={draft.title} testId="reminder-title" onText={actions.setTitle} />
       <CategoryInputField
         label={l10n.tr('category')}
         value={draft.category}
         categories={view.suggestions}
         onValueChange={actions.setCategory}
       />
-      <TextInput
+      <TextField
         label={l10n.tr('daysBefore')}
-        numeric
+        keyboard="numeric"
         value={draft.daysBeforeText}
         testId="reminder-days-before"
         onText={actions.setDaysBeforeText}
       />
       <FormDialogError text={view.error} />
-      <TextInput label={l10n.tr('notes')} value={draft.notes} testId="reminder-notes" onText={actions.setNotes} />
+      <TextField label={l10n.tr('notes')} value={draft.notes} testId="reminder-notes" onText={actions.setNotes} />
       <DateField
         label={l10n.tr('dueDate')}
         value={draft.dueDate}
