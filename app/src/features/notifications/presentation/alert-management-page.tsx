@@ -166,10 +166,11 @@ export function AlertManagementPage() {
                 data-alert-id={alert.id}
                 data-selected={selected ? 'true' : undefined}
               >
+                {/* Named with the moment too: a reminder made from a travel alert shares its title. */}
                 <IonCheckbox
                   className="alert-card-check"
                   checked={selected}
-                  aria-label={text.title}
+                  aria-label={`${text.title}, ${text.meta}`}
                   data-testid="alert-check"
                   onIonChange={(event) => actions.toggle(alert.id, event.detail.checked)}
                 />
