@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import {
+  backendApi,
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
   expectNoSeriousAxeViolations,
@@ -10,37 +11,28 @@ import {
   registerVerifiedUser,
   screenshot,
   signInToDashboard,
-  TEST_PASSWORD,
   waitForPath,
   watchPage,
 } from './support';
 
 type Json = Record<string, unknown>;
 
-async function call(url: string, method: string, body: unknown, token?: string): Promise<Json> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(url, { method, headers, body: JSON.stringify(body) });
-  const json = (await answer.json()) as Json;
-  if (answer.status >= 300) throw new Error(`${method} ${url} answered ${answer.status}: ${JSON.stringify(json)}`);
-  return json;
-}
+type Backend = Awaited<ReturnType<typeof backendApi>>;
 
-/** A backend session of the user's own, so records appear on the server as if another device made them. */
-async function backendToken(server: RunningServer, email: string): Promise<string> {
-  const identity = await call(`${server.identityBaseUrl}/api/v1/auth/login`, 'POST', {
-    email,
-    password: TEST_PASSWORD,
-    app_code: 'parvela',
-  });
-  const session = await call(`${server.apiBaseUrl}/Auth/identity-center`, 'POST', { token: identity.accessToken });
-  return (session.data as { accessToken: string }).accessToken;
+/** The answer's data; a refusal fails the test. */
+async function accepted(backend: Backend, method: string, path: string, body: unknown): Promise<Json> {
+  const answer = await backend(method, path, body);
+  if (answer.status >= 300) throw new Error(`${method} ${path} answered ${answer.status}.`);
+  return { data: answer.data };
 }
 
 /** An entry made on the server for the 1st of this month, as another device of the user would. */
-function addEntryOnServer(server: RunningServer, token: string, fields: Json): Promise<Json> {
-  const body = { frequency: 1, occurredOn: firstOfMonth().toISOString(), ...fields };
-  return call(`${server.apiBaseUrl}/IncomeExpenses`, 'POST', body, token);
+function addEntryOnServer(backend: Backend, fields: Json): Promise<Json> {
+  return accepted(backend, 'POST', '/IncomeExpenses', {
+    frequency: 1,
+    occurredOn: firstOfMonth().toISOString(),
+    ...fields,
+  });
 }
 
 // Local calendar days, sent as the instants of local midnight the way the app sends them.
@@ -50,7 +42,7 @@ const firstOfMonth = () => new Date(today.getFullYear(), today.getMonth(), 1);
 const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1);
 
 interface Seeded {
-  readonly token: string;
+  readonly backend: Backend;
   readonly tripId: string;
 }
 
@@ -61,20 +53,20 @@ interface Seeded {
  */
 async function seed(server: RunningServer, email: string): Promise<Seeded> {
   await registerVerifiedUser(server, email);
-  const token = await backendToken(server, email);
-  const api = (method: string, path: string, body: unknown) => call(`${server.apiBaseUrl}${path}`, method, body, token);
+  const backend = await backendApi(server, email);
+  const api = (method: string, path: string, body: unknown) => accepted(backend, method, path, body);
   await api('PUT', `/MonthlyBalances/${lastMonth.getFullYear()}/${lastMonth.getMonth() + 1}`, {
     openingBalance: 0,
     closingBalance: 1000,
   });
-  await addEntryOnServer(server, token, {
+  await addEntryOnServer(backend, {
     entryType: 1,
     frequency: 2,
     category: 'Salary',
     title: 'Salary',
     amount: 3000,
   });
-  await addEntryOnServer(server, token, {
+  await addEntryOnServer(backend, {
     entryType: 2,
     frequency: 2,
     category: 'Housing',
@@ -93,7 +85,7 @@ async function seed(server: RunningServer, email: string): Promise<Seeded> {
   await api('PUT', `/Projects/${tripId}/details`, {
     travelSegments: [{ date: day(5).toISOString(), title: 'Flight', startTime: '10:30', sortOrder: 0 }],
   });
-  return { token, tripId };
+  return { backend, tripId };
 }
 
 const figure = (page: Page, key: string) => page.getByTestId(`figure-${key}`);
@@ -173,7 +165,7 @@ describe('the dashboard, in Chromium', () => {
     await expectTouchTargetsOfAtLeast(page, 44);
 
     // Another device spends 4000 on the 1st: after a sync the month is overspent.
-    await addEntryOnServer(app.server, seeded.token, {
+    await addEntryOnServer(seeded.backend, {
       entryType: 2,
       category: 'Shopping',
       title: 'Sofa',
@@ -259,8 +251,7 @@ describe('the dashboard, in Chromium', () => {
   it('says so when there are no alerts and no plans, and fits a long amount in its card', async () => {
     const email = 'dashboard-empty@example.com';
     await registerVerifiedUser(app.server, email);
-    const token = await backendToken(app.server, email);
-    await addEntryOnServer(app.server, token, {
+    await addEntryOnServer(await backendApi(app.server, email), {
       entryType: 1,
       category: 'Salary',
       title: 'Windfall',

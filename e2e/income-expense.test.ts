@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
 import {
+  backendApi,
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
   expectNoSeriousAxeViolations,
@@ -10,46 +10,11 @@ import {
   registerVerifiedUser,
   screenshot,
   signInToDashboard,
-  TEST_PASSWORD,
   waitForPath,
   watchPage,
 } from './support';
 
 type Json = Record<string, unknown>;
-
-async function api(
-  server: RunningServer,
-  method: string,
-  path: string,
-  token: string,
-  body?: unknown,
-): Promise<{ status: number; data: unknown }> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${server.apiBaseUrl}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await answer.json()) as { data?: unknown };
-  return { status: answer.status, data: json.data };
-}
-
-/** A backend session of the same user, as another device of theirs would have. */
-async function backendToken(server: RunningServer, email: string): Promise<string> {
-  const identity = await fetch(`${server.identityBaseUrl}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: TEST_PASSWORD, app_code: 'parvela' }),
-  });
-  const { accessToken } = (await identity.json()) as { accessToken: string };
-  const session = await fetch(`${server.apiBaseUrl}/Auth/identity-center`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: accessToken }),
-  });
-  return ((await session.json()) as { data: { accessToken: string } }).data.accessToken;
-}
 
 /** Noon of a day of this month (month offset from now), so no zone moves it into another day. */
 function noonOf(monthOffset: number, day: number): Date {
@@ -162,9 +127,9 @@ describe('the income and expense screen, in Chromium against the local server', 
   it('adds, lists by period, edits, deletes and syncs entries; a card mirror has no menu', async () => {
     const email = 'entries@example.com';
     await registerVerifiedUser(app.server, email, 'Entries');
-    const token = await backendToken(app.server, email);
+    const api = await backendApi(app.server, email);
     const card = (
-      await api(app.server, 'POST', '/CreditCards', token, {
+      await api('POST', '/CreditCards', {
         cardName: 'Travel Visa',
         issuerName: 'Bank',
         creditLimit: 3000,
@@ -172,7 +137,7 @@ describe('the income and expense screen, in Chromium against the local server', 
         paymentDay: 10,
       })
     ).data as Json;
-    const mirrored = await api(app.server, 'POST', `/CreditCards/${card['id']}/transactions`, token, {
+    const mirrored = await api('POST', `/CreditCards/${card['id']}/transactions`, {
       transactionDate: noonOf(0, 2).toISOString(),
       category: 'shopping',
       amount: 30,
@@ -285,14 +250,13 @@ describe('the income and expense screen, in Chromium against the local server', 
 
     // On the server after a sync: the edit, the end date, the card and its transaction; no Coffee.
     await syncNow(page);
-    const onServer = (await api(app.server, 'GET', '/IncomeExpenses', token)).data as Json[];
+    const onServer = (await api('GET', '/IncomeExpenses')).data as Json[];
     const byTitle = new Map(onServer.map((entry) => [entry['title'], entry]));
     expect([...byTitle.keys()].sort()).toEqual(['Bookshop', 'Groceries', 'Rent', 'Salary']);
     expect(byTitle.get('Salary')).toMatchObject({ amount: 1600 });
     expect(byTitle.get('Rent')?.['effectiveTo']).toBeTruthy();
     expect(byTitle.get('Groceries')).toMatchObject({ amount: 45.5, creditCardId: card['id'] });
-    const transactions = (await api(app.server, 'GET', `/CreditCards/${card['id']}/transactions`, token))
-      .data as Json[];
+    const transactions = (await api('GET', `/CreditCards/${card['id']}/transactions`)).data as Json[];
     expect(transactions.map((transaction) => transaction['amount']).sort()).toEqual([30, 45.5]);
 
     // The texts in Japanese and Chinese.
@@ -332,9 +296,9 @@ describe('the income and expense screen, in Chromium against the local server', 
   it('pages a period of 45 entries from the backend: 20, then 40, then 45', async () => {
     const email = 'pages@example.com';
     await registerVerifiedUser(app.server, email, 'Pages');
-    const token = await backendToken(app.server, email);
+    const api = await backendApi(app.server, email);
     for (let index = 0; index < 45; index += 1) {
-      const created = await api(app.server, 'POST', '/IncomeExpenses', token, {
+      const created = await api('POST', '/IncomeExpenses', {
         entryType: 2,
         frequency: 1,
         category: 'food',
@@ -375,7 +339,7 @@ describe('the income and expense screen, in Chromium against the local server', 
   it('adds an entry offline and sends it when back online', async () => {
     const email = 'offline-entry@example.com';
     await registerVerifiedUser(app.server, email, 'Offline');
-    const token = await backendToken(app.server, email);
+    const api = await backendApi(app.server, email);
     const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     await signInToDashboard(page, app.server.url, email);
@@ -386,10 +350,10 @@ describe('the income and expense screen, in Chromium against the local server', 
 
     await context.setOffline(true);
     await addEntry(page, { title: 'Offline lunch', amount: '12' });
-    expect(((await api(app.server, 'GET', '/IncomeExpenses', token)).data as Json[]).length).toBe(0);
+    expect(((await api('GET', '/IncomeExpenses')).data as Json[]).length).toBe(0);
     await context.setOffline(false);
     await syncNow(page);
-    const onServer = (await api(app.server, 'GET', '/IncomeExpenses', token)).data as Json[];
+    const onServer = (await api('GET', '/IncomeExpenses')).data as Json[];
     expect(onServer.map((entry) => entry['title'])).toEqual(['Offline lunch']);
     await context.close();
   });
