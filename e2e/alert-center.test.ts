@@ -2,6 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import {
+  accepting,
+  backendApi,
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
   expectNoSeriousAxeViolations,
@@ -10,31 +12,11 @@ import {
   registerVerifiedUser,
   screenshot,
   signInToDashboard,
-  TEST_PASSWORD,
   waitForPath,
   watchPage,
 } from './support';
 
 type Json = Record<string, unknown>;
-
-async function call(url: string, method: string, body: unknown, token?: string): Promise<Json> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(url, { method, headers, body: JSON.stringify(body) });
-  const json = (await answer.json()) as Json;
-  if (answer.status >= 300) throw new Error(`${method} ${url} answered ${answer.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function backendToken(server: RunningServer, email: string): Promise<string> {
-  const identity = await call(`${server.identityBaseUrl}/api/v1/auth/login`, 'POST', {
-    email,
-    password: TEST_PASSWORD,
-    app_code: 'parvela',
-  });
-  const session = await call(`${server.apiBaseUrl}/Auth/identity-center`, 'POST', { token: identity.accessToken });
-  return (session.data as { accessToken: string }).accessToken;
-}
 
 // Local calendar days, sent as the instants of local midnight the way the app sends them; the browser runs in
 // this process's zone (below), so it reads the same days.
@@ -53,8 +35,7 @@ const momentText = (date: Date) => `${dayText(date)} ${pad(date.getHours())}:${p
  */
 async function seed(server: RunningServer, email: string): Promise<{ readonly tripId: string }> {
   await registerVerifiedUser(server, email, 'Alerts');
-  const token = await backendToken(server, email);
-  const api = (method: string, path: string, body: unknown) => call(`${server.apiBaseUrl}${path}`, method, body, token);
+  const api = accepting(await backendApi(server, email));
   await api('POST', '/Reminders', { title: 'Card payment', reminderType: 2, reminderAtUtc: day(20).toISOString() });
   const trip = await api('POST', '/Projects', {
     name: 'Kyoto trip',

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import {
+  accepting,
+  type BackendCall,
   backendApi,
   builtAppAndBrowserForFile,
   DESKTOP_VIEWPORT,
@@ -17,18 +19,9 @@ import {
 
 type Json = Record<string, unknown>;
 
-type Backend = Awaited<ReturnType<typeof backendApi>>;
-
-/** The answer's data; a refusal fails the test. */
-async function accepted(backend: Backend, method: string, path: string, body: unknown): Promise<Json> {
-  const answer = await backend(method, path, body);
-  if (answer.status >= 300) throw new Error(`${method} ${path} answered ${answer.status}.`);
-  return { data: answer.data };
-}
-
 /** An entry made on the server for the 1st of this month, as another device of the user would. */
-function addEntryOnServer(backend: Backend, fields: Json): Promise<Json> {
-  return accepted(backend, 'POST', '/IncomeExpenses', {
+function addEntryOnServer(backend: BackendCall, fields: Json): Promise<{ data: unknown }> {
+  return accepting(backend)('POST', '/IncomeExpenses', {
     frequency: 1,
     occurredOn: firstOfMonth().toISOString(),
     ...fields,
@@ -42,7 +35,7 @@ const firstOfMonth = () => new Date(today.getFullYear(), today.getMonth(), 1);
 const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1);
 
 interface Seeded {
-  readonly backend: Backend;
+  readonly backend: BackendCall;
   readonly tripId: string;
 }
 
@@ -54,7 +47,7 @@ interface Seeded {
 async function seed(server: RunningServer, email: string): Promise<Seeded> {
   await registerVerifiedUser(server, email);
   const backend = await backendApi(server, email);
-  const api = (method: string, path: string, body: unknown) => accepted(backend, method, path, body);
+  const api = accepting(backend);
   await api('PUT', `/MonthlyBalances/${lastMonth.getFullYear()}/${lastMonth.getMonth() + 1}`, {
     openingBalance: 0,
     closingBalance: 1000,

@@ -344,3 +344,16 @@ export async function backendApi(
     return { status: answer.status, data: json.data };
   };
 }
+
+export type BackendCall = Awaited<ReturnType<typeof backendApi>>;
+
+/** The same caller, failing the test on a refusal and answering `{ data }` for seeding steps. */
+export function accepting(
+  backend: BackendCall,
+): (method: string, path: string, body?: unknown) => Promise<{ data: unknown }> {
+  return async (method, path, body) => {
+    const answer = await backend(method, path, body);
+    if (answer.status >= 300) throw new Error(`${method} ${path} answered ${answer.status}.`);
+    return { data: answer.data };
+  };
+}
