@@ -16,8 +16,6 @@ import {
   watchPage,
 } from './support';
 
-type Json = Record<string, unknown>;
-
 // Local calendar days, sent as the instants of local midnight the way the app sends them; the browser runs in
 // this process's zone (below), so it reads the same days.
 const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
