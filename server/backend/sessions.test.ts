@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../test-support';
+import { REFRESH_GRACE_MS } from './sessions';
 
 let clock = Date.parse('2026-03-10T03:00:00Z');
 let t: TestServer;
@@ -62,7 +63,8 @@ describe('access tokens', () => {
     expect(data.refreshToken).not.toBe(user.refreshToken);
     expect((await t.api('GET', '/Sync/snapshot', data.accessToken)).status).toBe(200);
 
-    // The old refresh token again: somebody kept a copy, so the whole session ends.
+    // The old refresh token again once its grace is over: somebody kept a copy, so the whole session ends.
+    clock += REFRESH_GRACE_MS;
     const replay = await t.api('POST', '/Auth/refresh', undefined, { refreshToken: user.refreshToken });
     expect(replay.status).toBe(401);
     expect((await t.api('GET', '/Sync/snapshot', data.accessToken)).status).toBe(401);
@@ -73,9 +75,13 @@ describe('access tokens', () => {
     const user = await t.user();
     const login = await t.login(user.email, user.password);
     const other = await t.api('POST', '/Auth/identity-center', undefined, { token: login.body.accessToken });
-    const otherToken = (other.body.data as Record<string, string>).accessToken;
+    const otherRefresh = (other.body.data as Record<string, string>).refreshToken;
     await t.api('POST', '/Auth/refresh', undefined, { refreshToken: user.refreshToken });
-    await t.api('POST', '/Auth/refresh', undefined, { refreshToken: user.refreshToken });
+    clock += REFRESH_GRACE_MS;
+    expect((await t.api('POST', '/Auth/refresh', undefined, { refreshToken: user.refreshToken })).status).toBe(401);
+    const renewed = await t.api('POST', '/Auth/refresh', undefined, { refreshToken: otherRefresh });
+    expect(renewed.status).toBe(200);
+    const otherToken = (renewed.body.data as Record<string, string>).accessToken;
     expect((await t.api('GET', '/Sync/snapshot', otherToken)).status).toBe(200);
   });
 

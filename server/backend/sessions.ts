@@ -1,6 +1,6 @@
 // Backend users and their sessions: the identity token exchange, refresh
 // token rotation and the bearer check every other backend route relies on.
-import { randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowUtc, type ServerContext } from '../context';
 import { HttpError } from '../http/errors';
@@ -90,7 +90,68 @@ function createUser(
   return context.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
 }
 
+/** How long a rotated refresh token still gets the answer it was given, for a client whose answer was lost. */
+export const REFRESH_GRACE_MS = 60_000;
+
+interface SealedAnswer {
+  readonly replacementHash: string;
+  readonly untilMs: number;
+  readonly iv: Buffer;
+  readonly sealed: Buffer;
+  readonly tag: Buffer;
+}
+
+/**
+ * The answers of recent rotations, each sealed under a key only the rotated
+ * token yields: the server keeps no usable token, in memory or on disk.
+ * In memory only; after a restart a replay is treated as one.
+ */
+class RecentRotations {
+  private readonly answers = new Map<string, SealedAnswer>();
+
+  private static key(token: string): Buffer {
+    return createHash('sha256').update(`refresh-grace\0${token}`, 'utf8').digest();
+  }
+
+  remember(token: string, answer: Record<string, unknown>, nowMs: number): void {
+    this.prune(nowMs);
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', RecentRotations.key(token), iv);
+    const sealed = Buffer.concat([cipher.update(JSON.stringify(answer), 'utf8'), cipher.final()]);
+    this.answers.set(tokenHash(token), {
+      replacementHash: tokenHash(answer.refreshToken as string),
+      untilMs: nowMs + REFRESH_GRACE_MS,
+      iv,
+      sealed,
+      tag: cipher.getAuthTag(),
+    });
+  }
+
+  /** The answer given for this token, while its grace lasts. */
+  recall(token: string, nowMs: number): { answer: Record<string, unknown>; replacementHash: string } | null {
+    this.prune(nowMs);
+    const entry = this.answers.get(tokenHash(token));
+    if (!entry) return null;
+    const decipher = createDecipheriv('aes-256-gcm', RecentRotations.key(token), entry.iv);
+    decipher.setAuthTag(entry.tag);
+    const text = Buffer.concat([decipher.update(entry.sealed), decipher.final()]).toString('utf8');
+    return { answer: JSON.parse(text) as Record<string, unknown>, replacementHash: entry.replacementHash };
+  }
+
+  forget(token: string): void {
+    this.answers.delete(tokenHash(token));
+  }
+
+  private prune(nowMs: number): void {
+    for (const [hash, entry] of this.answers) {
+      if (entry.untilMs <= nowMs) this.answers.delete(hash);
+    }
+  }
+}
+
 export function registerSessionRoutes(app: FastifyInstance, context: ServerContext): void {
+  const recentRotations = new RecentRotations();
+
   app.post('/Auth/identity-center', async (request, reply) => {
     const body = objectBody(request.body);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
@@ -146,13 +207,20 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
         | undefined;
       if (!row || row.revoked_at_ms !== null || row.expires_at_ms <= nowMs) return null;
       if (row.used_at_ms !== null) {
-        // A rotated token came back: someone holds a copy. End the whole session.
+        // Shortly after its rotation, while the pair it got is still unused, the
+        // client most likely never saw the answer: give it the same pair again.
+        const recalled = nowMs - row.used_at_ms < REFRESH_GRACE_MS ? recentRotations.recall(token, nowMs) : null;
+        if (recalled && isUnusedRefreshToken(context, recalled.replacementHash, nowMs)) return recalled.answer;
+        // Otherwise someone holds a copy of a rotated token. End the whole session.
+        recentRotations.forget(token);
         context.db.prepare('UPDATE auth_sessions SET revoked_at_ms = ? WHERE id = ?').run(nowMs, row.session_id);
         return null;
       }
       context.db.prepare('UPDATE refresh_tokens SET used_at_ms = ? WHERE token_hash = ?').run(nowMs, tokenHash(token));
       const user = context.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
-      return issueTokens(context, row.session_id, user);
+      const answer = issueTokens(context, row.session_id, user);
+      recentRotations.remember(token, answer, nowMs);
+      return answer;
     })();
     if (!outcome) {
       return reply.code(401).send({
@@ -164,6 +232,13 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
     }
     return { success: true, data: outcome };
   });
+}
+
+function isUnusedRefreshToken(context: ServerContext, hash: string, nowMs: number): boolean {
+  const row = context.db
+    .prepare('SELECT used_at_ms, expires_at_ms FROM refresh_tokens WHERE token_hash = ?')
+    .get(hash) as { used_at_ms: number | null; expires_at_ms: number } | undefined;
+  return row !== undefined && row.used_at_ms === null && row.expires_at_ms > nowMs;
 }
 
 /** Resolves the bearer access token of a backend request; 401 when it is missing, unknown, expired or revoked. */
