@@ -90,12 +90,14 @@ type SegmentFields = Omit<SegmentRow, 'id' | 'plan_id' | 'updated_at_utc'>;
 type ShareFields = Pick<ShareRow, 'share_target_type' | 'user_id' | 'household_group_id'>;
 
 // Plans the user may see: their own, and those shared with them through an
-// active membership of the plan's household, unless they left them.
+// active membership of the plan's household, unless they left them. A plan
+// whose owner is no longer an active member is shared with nobody there.
 const VISIBLE_PLANS = `
   SELECT p.* FROM plans p WHERE p.owner_user_id = @user
   UNION ALL
   SELECT p.* FROM plans p
   JOIN household_members hm ON hm.household_id = p.household_id AND hm.user_id = @user AND hm.status = 1
+  JOIN household_members om ON om.household_id = p.household_id AND om.user_id = p.owner_user_id AND om.status = 1
   WHERE p.owner_user_id <> @user
     AND NOT EXISTS (SELECT 1 FROM plan_leaves l WHERE l.plan_id = p.id AND l.user_id = @user)
     AND EXISTS (
@@ -133,6 +135,26 @@ export class PlanStore {
     const { plan, owner } = this.access(userId, planId);
     if (!owner) throw forbidden('only the owner of this plan can change it.');
     return plan;
+  }
+
+  /**
+   * The owned plan, while its owner may still change things in its household. After leaving or being
+   * removed, the owner can only move the plan out of that household or delete it.
+   */
+  changeable(userId: string, planId: string): PlanRow {
+    const plan = this.owned(userId, planId);
+    if (plan.household_id !== null && !this.isActiveMember(userId, plan.household_id)) {
+      throw forbidden('you are no longer an active member of the household this plan belongs to.');
+    }
+    return plan;
+  }
+
+  private isActiveMember(userId: string, householdId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM household_members WHERE household_id = ? AND user_id = ? AND status = 1')
+        .get(householdId, userId) !== undefined
+    );
   }
 
   /** Wire forms of several plans, their children loaded in one pass per table. */
@@ -191,11 +213,7 @@ export class PlanStore {
   }
 
   private checkHousehold(userId: string, householdId: string | null): void {
-    if (householdId === null) return;
-    const member = this.db
-      .prepare('SELECT 1 FROM household_members WHERE household_id = ? AND user_id = ? AND status = 1')
-      .get(householdId, userId);
-    if (!member) throw notFound('Household');
+    if (householdId !== null && !this.isActiveMember(userId, householdId)) throw notFound('Household');
   }
 
   create(userId: string, fields: PlanFields): string {
@@ -230,7 +248,7 @@ export class PlanStore {
 
   /** Replaces the children that the body names; identifiers of unchanged children are kept. */
   replaceDetails(userId: string, planId: string, details: PlanDetails): void {
-    const plan = this.owned(userId, planId);
+    const plan = this.changeable(userId, planId);
     const now = nowUtc(this.context);
     if (details.items) {
       const old = this.db
@@ -349,7 +367,7 @@ export class PlanStore {
   }
 
   archive(userId: string, planId: string): void {
-    const plan = this.owned(userId, planId);
+    const plan = this.changeable(userId, planId);
     if (plan.archived_at_utc) return;
     const now = nowUtc(this.context);
     this.db.prepare('UPDATE plans SET archived_at_utc = ?, updated_at_utc = ? WHERE id = ?').run(now, now, planId);
@@ -371,7 +389,7 @@ export class PlanStore {
   }
 
   updateItem(userId: string, planId: string, itemId: string, item: ItemFields): Record<string, unknown> {
-    this.owned(userId, planId);
+    this.changeable(userId, planId);
     const now = nowUtc(this.context);
     const result = this.db
       .prepare(

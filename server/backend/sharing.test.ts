@@ -402,6 +402,71 @@ describe('shared plans', () => {
     expect(data(await t.api('GET', '/Sync/snapshot', member.accessToken)).projects).toEqual([]);
   });
 
+  it.each([
+    [
+      'removed by an administrator',
+      (householdId: string, admin: TestUser, member: TestUser) =>
+        t.api('DELETE', `/Households/${householdId}/members/${member.userId}`, admin.accessToken),
+    ],
+    [
+      'leaving by themselves',
+      (householdId: string, _admin: TestUser, member: TestUser) =>
+        t.api('DELETE', `/Households/${householdId}/members/${member.userId}`, member.accessToken),
+    ],
+    [
+      'archived by an administrator',
+      (householdId: string, admin: TestUser, member: TestUser) =>
+        t.api('PUT', `/Households/${householdId}/members/${member.userId}`, admin.accessToken, {
+          relationship: null,
+          status: 3,
+          isAdmin: false,
+        }),
+    ],
+  ])('ends the rights of a member %s over their plan in the household at once', async (_case, endMembership) => {
+    const { planOwner: admin, member, householdId } = await sharedSetup();
+    const created = await t.api('POST', '/Projects', member.accessToken, planBody(householdId, { name: 'Their trip' }));
+    const planId = data(created).id as string;
+    const shared = await t.api('PUT', `/Projects/${planId}/details`, member.accessToken, {
+      items: [item],
+      shareMembers: [{ shareTargetType: 1, userId: null, householdGroupId: null, displayName: 'All' }],
+    });
+    expect(shared.status).toBe(200);
+    const itemId = ((data(shared).items as Json[])[0] as Json).id as string;
+    expect((data(await t.api('GET', `/Projects/${planId}`, admin.accessToken)) as Json).id).toBe(planId);
+
+    expect((await endMembership(householdId, admin, member)).status).toBe(200);
+
+    const refused: [string, string, Json][] = [
+      ['PUT', `/Projects/${planId}/items/${itemId}`, { ...item, isCompleted: true }],
+      ['PUT', `/Projects/${planId}/details`, { items: [item, { ...item, name: 'Hotel' }] }],
+      [
+        'PUT',
+        `/Projects/${planId}/details`,
+        { shareMembers: [{ shareTargetType: 2, userId: admin.userId, householdGroupId: null, displayName: 'x' }] },
+      ],
+      ['PUT', `/Projects/${planId}`, planBody(householdId, { name: 'Renamed' })],
+      ['POST', `/Projects/${planId}/archive`, {}],
+      ['POST', '/Projects', planBody(householdId, { name: 'Another' })],
+    ];
+    for (const [method, path, body] of refused) {
+      expect([403, 404], `${method} ${path}`).toContain((await t.api(method, path, member.accessToken, body)).status);
+    }
+    const plan = data(await t.api('GET', `/Projects/${planId}`, member.accessToken));
+    expect(plan).toMatchObject({ name: 'Their trip', archivedAtUtc: null, items: [expect.objectContaining(item)] });
+    expect((plan.shareMembers as Json[]).map((share) => share.shareTargetType)).toEqual([1]);
+    // The household no longer sees what its former member shared with it.
+    expect((await t.api('GET', `/Projects/${planId}`, admin.accessToken)).status).toBe(404);
+
+    // Their plan is still theirs: moved out of the household, it can be changed again.
+    const moved = await t.api('PUT', `/Projects/${planId}`, member.accessToken, planBody(null, { name: 'Their trip' }));
+    expect(data(moved)).toMatchObject({ householdId: null, shareMembers: [] });
+    const changed = await t.api('PUT', `/Projects/${planId}/items/${itemId}`, member.accessToken, {
+      ...item,
+      isCompleted: true,
+    });
+    expect(data(changed)).toMatchObject({ isCompleted: true });
+  });
+
   it('refuses shares outside the plan household and plans in a foreign household', async () => {
     const { planOwner, outsider, planId } = await sharedSetup();
     const badShare = await t.api('PUT', `/Projects/${planId}/details`, planOwner.accessToken, {
