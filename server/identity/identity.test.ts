@@ -149,6 +149,50 @@ describe('password reset', () => {
   });
 });
 
+describe('sessions after a password reset', () => {
+  const resetThroughApi = (token: string, password: string) =>
+    t.identity('/api/v1/auth/reset-password', 'POST', { body: { token, password } });
+  const resetThroughPage = (token: string, password: string) =>
+    fetch(`${t.server.identityBaseUrl}/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password }).toString(),
+    });
+
+  async function backendSession(email: string, password: string) {
+    const login = await t.login(email, password);
+    const exchange = await t.api('POST', '/Auth/identity-center', undefined, { token: login.body.accessToken });
+    return exchange.body.data as { accessToken: string; refreshToken: string };
+  }
+
+  it.each([
+    ['the app', resetThroughApi],
+    ['the e-mailed page', resetThroughPage],
+  ])('end on every device when the password is reset through %s', async (_case, reset) => {
+    const user = await t.user('Rita');
+    const phone = { accessToken: user.accessToken, refreshToken: user.refreshToken };
+    const laptop = await backendSession(user.email, user.password);
+    const stranger = await t.user('Sam');
+    await t.identity('/api/v1/auth/forgot-password', 'POST', {
+      body: { email: user.email, app_code: 'parvela', locale: 'en' },
+    });
+    const link = t.server.mailbox(user.email).find((mail) => mail.kind === 'reset_password')?.link as string;
+
+    expect((await reset(new URL(link).searchParams.get('token') as string, 'fresh-pass-7')).status).toBe(200);
+
+    for (const session of [phone, laptop]) {
+      const refresh = await t.api('POST', '/Auth/refresh', undefined, { refreshToken: session.refreshToken });
+      expect(refresh.status).toBe(401);
+      expect(refresh.body.accessToken).toBeUndefined();
+      expect((await t.api('GET', '/Households', session.accessToken)).status).toBe(401);
+    }
+    const fresh = await backendSession(user.email, 'fresh-pass-7');
+    expect((await t.api('POST', '/Auth/refresh', undefined, { refreshToken: fresh.refreshToken })).status).toBe(200);
+    // Somebody else's sessions are not touched.
+    expect((await t.api('POST', '/Auth/refresh', undefined, { refreshToken: stranger.refreshToken })).status).toBe(200);
+  });
+});
+
 describe('development mailbox', () => {
   it('is off unless switched on', async () => {
     const answer = await t.identity('/dev/mailbox?email=ann@example.com', 'GET');

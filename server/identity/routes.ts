@@ -264,6 +264,13 @@ function resetPassword(context: ServerContext, token: string, passwordHash: stri
       .prepare('UPDATE identity_accounts SET password_hash = ?, email_verified = 1 WHERE id = ?')
       .run(passwordHash, account.id);
     context.db.prepare('DELETE FROM identity_tokens WHERE account_id = ?').run(account.id);
+    // A reset often follows a stolen password: every backend session of the account ends with it.
+    context.db
+      .prepare(
+        `UPDATE auth_sessions SET revoked_at_ms = ?
+         WHERE revoked_at_ms IS NULL AND user_id IN (SELECT id FROM users WHERE identity_account_id = ?)`,
+      )
+      .run(context.now().getTime(), account.id);
     return true;
   })();
 }
