@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../test-support';
 
@@ -120,6 +121,47 @@ describe('sign-in and verification', () => {
   it('refuses a verification request without a valid identity token', async () => {
     const answer = await t.identity('/api/v1/auth/send-verification-email', 'POST', { token: 'forged', body: {} });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('sign-in limits by client', () => {
+  // Each loopback address is a different client to the server.
+  function loginFrom(localAddress: string, email: string, password: string): Promise<number> {
+    const body = JSON.stringify({ email, password, app_code: 'parvela', locale: 'en' });
+    return new Promise((resolve, reject) => {
+      const sent = request(
+        `${t.server.identityBaseUrl}/api/v1/auth/login`,
+        { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+  }
+
+  it("keeps the owner's own client signing in while a stranger's guesses block only the stranger", async () => {
+    await t.register('owner@example.com', 'owner-pass-1');
+    for (let i = 0; i < 3; i += 1) expect(await loginFrom('127.0.0.2', 'owner@example.com', 'guess-1234')).toBe(401);
+    expect(await loginFrom('127.0.0.2', 'owner@example.com', 'owner-pass-1')).toBe(429);
+    expect(await loginFrom('127.0.0.5', 'owner@example.com', 'owner-pass-1')).toBe(200);
+    expect((await t.login('owner@example.com', 'owner-pass-1')).status).toBe(200);
+  });
+
+  it('limits one client trying many addresses, and only that client', async () => {
+    await t.register('spread@example.com', 'spread-pass-1');
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i += 1) statuses.push(await loginFrom('127.0.0.3', `victim${i}@example.com`, 'guess-1234'));
+    const firstRefusal = statuses.indexOf(429);
+    // Every address is tried once, so only a count per client can stop this.
+    expect(firstRefusal).toBeGreaterThan(3);
+    expect(statuses.slice(0, firstRefusal).every((status) => status === 401)).toBe(true);
+    expect(statuses.slice(firstRefusal).every((status) => status === 429)).toBe(true);
+    expect(await loginFrom('127.0.0.3', 'spread@example.com', 'spread-pass-1')).toBe(429);
+    expect(await loginFrom('127.0.0.4', 'spread@example.com', 'spread-pass-1')).toBe(200);
+    expect(await loginFrom('127.0.0.4', 'victim0@example.com', 'guess-1234')).toBe(401);
   });
 });
 

@@ -38,6 +38,9 @@ const COMMON_PASSWORDS = new Set([
   'monkey123',
 ]);
 
+/** A client may fail this many times the per-address allowance in a window, across all addresses. */
+const CLIENT_LOGIN_FAILURES_PER_ADDRESS = 4;
+
 function field(body: Json, name: string): string {
   const value = body[name];
   if (value === undefined || value === null) return '';
@@ -152,8 +155,13 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     if (email === '' || password === '') {
       throw new HttpError(400, 'Email and password are required.', { code: 'credentials_required' });
     }
-    const key = `login:${emailKey(email)}`;
-    if (limiter.isBlocked(key, settings.rateLimits.loginFailures, windowMs)) {
+    // Failures count per address and client, so a stranger's guesses cannot lock the owner out
+    // from their own device; a second count per client stops one client trying many addresses.
+    const pairKey = `login:${request.ip}:${emailKey(email)}`;
+    const clientKey = `login-client:${request.ip}`;
+    const pairLimit = settings.rateLimits.loginFailures;
+    const clientLimit = pairLimit * CLIENT_LOGIN_FAILURES_PER_ADDRESS;
+    if (limiter.isBlocked(pairKey, pairLimit, windowMs) || limiter.isBlocked(clientKey, clientLimit, windowMs)) {
       throw tooMany('Too many failed login attempts. Please try again later.');
     }
     const account = findAccountByEmail(context, email);
@@ -161,10 +169,11 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     if (account) valid = await verifyPassword(password, account.password_hash);
     else await burnPasswordCheck(password, settings.passwordCost);
     if (!account || !valid) {
-      limiter.hit(key, settings.rateLimits.loginFailures, windowMs);
+      limiter.hit(pairKey, pairLimit, windowMs);
+      limiter.hit(clientKey, clientLimit, windowMs);
       throw new HttpError(401, 'Invalid email or password.', { code: 'invalid_credentials' });
     }
-    limiter.reset(key);
+    limiter.reset(pairKey);
     return authAnswer(context, account);
   });
 
