@@ -1,6 +1,129 @@
-import { FeaturePlaceholderPage } from '../../../core/widgets/feature-placeholder-page';
+import { IonContent, IonIcon } from '@ionic/react';
+import { add, mapOutline } from 'ionicons/icons';
+import { memo, useEffect, useState } from 'react';
+import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
+import { useObservedState } from '../../../core/widgets/container-context';
+import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
+import { LongList } from '../../../core/widgets/long-list';
+import { MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
+import type { PlanProject } from '../../shared/domain';
+import { PlanCard } from './plan-card';
+import { _PlanCommentsDialog } from './plan-comments-dialog';
+import { _PlanDialog } from './plan-dialog';
+import { _planCardKey, _planMenuEntries, type PlanMenuEntry } from './plans-rules';
+import { type PlansActions, usePlans } from './use-plans';
+import './plans-page.css';
 
-/** "/plans": the plans and trips. */
+// The dialogs' props change only when they open or close: the list's changes pass them by.
+const PlanDialog = memo(_PlanDialog);
+const CommentsDialog = memo(_PlanCommentsDialog);
+
+const MENU_ACTIONS: Readonly<Record<PlanMenuEntry, (actions: PlansActions, plan: PlanProject) => void>> = {
+  edit: (actions, plan) => actions.openEdit(plan),
+  finishPlan: (actions, plan) => void actions.finish(plan),
+  delete: (actions, plan) => void actions.remove(plan),
+  leaveShare: (actions, plan) => actions.leave(plan),
+};
+
+/** "/plans": the plans under six filters, as cards that open onto their figures, trip, items and comments. */
 export function PlansPage() {
-  return <FeaturePlaceholderPage titleKey="plans" />;
+  const l10n = useObservedState(appLocalizationsProvider);
+  const { view, actions } = usePlans();
+  // The entries differ by plan; they are in the popover before it opens, or it measures the last plan's
+  // and may open off the bottom of the screen. So the plan comes first, the opening a commit later.
+  const [menuPlan, setMenuPlan] = useState<PlanProject | null>(null);
+  const [menuClick, setMenuClick] = useState<{ event: Event; open: boolean } | null>(null);
+  useEffect(() => {
+    if (menuClick && !menuClick.open) setMenuClick({ ...menuClick, open: true });
+  }, [menuClick]);
+  const closeMenu = () => setMenuClick(null);
+
+  return (
+    <IonContent className="plans-page">
+      <div className="plans-header">
+        <h1 className="page-heading">{l10n.tr('plans')}</h1>
+        <button
+          type="button"
+          className="plans-add"
+          title={l10n.tr('addPlan')}
+          aria-label={l10n.tr('addPlan')}
+          data-testid="add-plan"
+          onClick={actions.openAdd}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      </div>
+      <fieldset className="plan-filter-chips" aria-label={l10n.tr('plans')}>
+        {view.chips.map((chip) => (
+          <button
+            key={chip.filter}
+            type="button"
+            className="plan-filter-chip"
+            aria-pressed={view.filter === chip.filter}
+            data-testid={`plan-filter-${chip.filter}`}
+            onClick={() => actions.selectFilter(chip.filter)}
+          >
+            {`${l10n.tr(chip.labelKey)} ${chip.count}`}
+          </button>
+        ))}
+      </fieldset>
+      <hr className="plans-divider" />
+
+      {view.plans.length > 0 ? (
+        <LongList
+          items={view.plans}
+          itemKey={_planCardKey}
+          estimatedRowHeight={132}
+          label={l10n.tr('plans')}
+          onLoadMore={actions.loadMore}
+          testId="plan-list"
+          renderItem={(plan) => (
+            <PlanCard
+              plan={plan}
+              focused={plan.id === view.focusedId}
+              expanded={view.expanded.has(plan.id)}
+              now={view.now}
+              l10n={l10n}
+              actions={actions}
+              onMenu={(event, chosen) => {
+                setMenuPlan(chosen);
+                setMenuClick({ event, open: false });
+              }}
+            />
+          )}
+        />
+      ) : (
+        <EmptyPlaceholder icon={mapOutline} message={l10n.tr(view.emptyKey)} />
+      )}
+      {view.footer ? (
+        <p className="plan-list-footer" data-testid="plan-list-footer">
+          {l10n.tr('showingCount', { shown: String(view.footer.shown), total: String(view.footer.total) })}
+        </p>
+      ) : null}
+
+      <PopoverMenu
+        openedBy={menuClick?.open ? menuClick.event : null}
+        label={menuPlan ? menuPlan.name : l10n.tr('plans')}
+        keepContentsMounted
+        onDismiss={closeMenu}
+      >
+        {menuPlan
+          ? _planMenuEntries(menuPlan).map((entry) => (
+              <MenuEntry
+                key={entry}
+                label={l10n.tr(entry)}
+                testId={`plan-menu-${entry}`}
+                onSelect={() => {
+                  MENU_ACTIONS[entry](actions, menuPlan);
+                  closeMenu();
+                }}
+              />
+            ))
+          : null}
+      </PopoverMenu>
+      <PlanDialog open={view.dialog.open} plan={view.dialog.plan} onDismiss={actions.closeDialog} />
+      <CommentsDialog open={view.comments.open} plan={view.comments.plan} onDismiss={actions.closeComments} />
+      {view.confirmDialog}
+    </IonContent>
+  );
 }

@@ -18,6 +18,7 @@ import {
   _endPlansFetch,
   _failPlansFetch,
   _focusedPlanId,
+  _forgetRemoteTotal,
   _INITIAL_PLANS_STATE,
   _latestComments,
   _localFilterCounts,
@@ -320,6 +321,15 @@ describe('backend paging', () => {
     );
     expect(after).toMatchObject({ fetchedFilter: 'all', remoteTotal: 50, shownCount: 4 });
     expect(_needsFirstPlansPage(_endPlansFetch(after), 'travel')).toBe(true);
+  });
+
+  it('trusts the local count once a plan has left the list here, without fetching the first page again', () => {
+    const before = fetched({ matchCount: 44, shownCount: 44, remoteTotal: 45, lastPage: 3 });
+    expect(_planFooter(before, 'all')).toEqual({ shown: 44, total: 45 });
+    const after = _forgetRemoteTotal(before);
+    expect(_planFooter(after, 'all')).toBeNull();
+    expect(_plansLoadMoreStep(after, 'all', true)).toEqual({ kind: 'none' });
+    expect(_needsFirstPlansPage(after, 'all')).toBe(false);
   });
 
   it('blames only a failed first page, and a failure ends the fetch', () => {

@@ -229,6 +229,16 @@ export function _endPlansFetch(state: _PlansPageState): _PlansPageState {
   return state.fetching ? { ...state, fetching: false } : state;
 }
 
+/**
+ * A plan left this list on the device (finished, deleted, left): the
+ * backend's totals still count it until a sync, and would promise a card
+ * that never comes. The local counts stand in until the next page of a
+ * filter brings a total again; the pages already fetched stay fetched.
+ */
+export function _forgetRemoteTotal(state: _PlansPageState): _PlansPageState {
+  return state.remoteTotal === null ? state : { ...state, remoteTotal: null };
+}
+
 export type PlansLoadMoreStep =
   | { readonly kind: 'none' }
   | { readonly kind: 'page'; readonly page: number }
