@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer as Server, TestServer, type TestUser } from '../test-support';
+import { entryBody } from './test-bodies';
 
 let t: Server;
 let ann: TestUser;
@@ -11,23 +12,6 @@ afterAll(() => t.close());
 
 type Json = Record<string, unknown>;
 const data = (answer: { body: Json }) => answer.body.data as Json;
-
-const entryBody = (change: Json = {}): Json => ({
-  householdId: null,
-  entryType: 2,
-  frequency: 1,
-  category: 'Food',
-  title: 'Groceries',
-  amount: 42.5,
-  occurredOn: '2026-04-30T15:00:00.000Z',
-  effectiveFrom: null,
-  effectiveTo: null,
-  isReminderEnabled: false,
-  reminderAtUtc: null,
-  notes: null,
-  creditCardId: null,
-  ...change,
-});
 
 const cardBody = {
   cardName: 'Blue',

@@ -123,7 +123,8 @@ export function registerOverviewRoutes(app: FastifyInstance, context: ServerCont
   app.get('/Categories', async (request) => {
     const user = currentUser(request);
     const scope = queryText(request.query, 'scope')?.trim() ?? '';
-    const definition = SCOPES[scope];
+    // Own members only, so "constructor" or "toString" are unknown scopes rather than prototype functions.
+    const definition = Object.hasOwn(SCOPES, scope) ? SCOPES[scope] : undefined;
     if (!definition) throw badRequest('scope', `Unknown category scope "${scope.slice(0, 40)}".`);
     const used =
       scope === 'plan_item'

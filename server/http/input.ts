@@ -26,10 +26,17 @@ export function readText(
     return value === undefined || value === null ? null : '';
   }
   if (typeof value !== 'string') throw badRequest(name, `${label} must be a text.`);
-  if (value.length > (options.max ?? MAX_TEXT)) {
+  if (characterCount(value) > (options.max ?? MAX_TEXT)) {
     throw badRequest(name, `${label} must be at most ${options.max ?? MAX_TEXT} characters.`);
   }
   return value;
+}
+
+/** Characters as people count them: an emoji outside the basic plane is one, not two UTF-16 units. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
 }
 
 export function requiredText(body: Json, name: string, options: { max?: number; label?: string } = {}): string {
@@ -40,6 +47,10 @@ export function requiredText(body: Json, name: string, options: { max?: number; 
 export function textOrEmpty(body: Json, name: string, options: { max?: number; label?: string } = {}): string {
   return readText(body, name, options) ?? '';
 }
+
+// Far above any household's money, and small enough that sums over every record stay finite and keep cents.
+export const MAX_AMOUNT = 1e12;
+const MAX_AMOUNT_TEXT = '1000000000000';
 
 export function readNumber(
   body: Json,
@@ -53,6 +64,9 @@ export function readNumber(
     return null;
   }
   if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(name, `${label} must be a number.`);
+  if (Math.abs(value) > MAX_AMOUNT) {
+    throw badRequest(name, `${label} must be between -${MAX_AMOUNT_TEXT} and ${MAX_AMOUNT_TEXT}.`);
+  }
   return value;
 }
 
@@ -90,13 +104,34 @@ export function requiredInstant(body: Json, name: string): string {
   return readInstant(body, name, { required: true }) as string;
 }
 
-const INSTANT = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/i;
 
 export function parseInstant(text: string, name: string): string {
   const trimmed = text.trim();
-  const time = INSTANT.test(trimmed) ? Date.parse(trimmed.replace(/(\.\d{3})\d+/, '$1')) : Number.NaN;
+  const parts = INSTANT.exec(trimmed);
+  // Date.parse moves 30 February to 2 March and 24:00 to the next day; such values are refused instead.
+  if (parts && !isRealMoment(parts.slice(1).map((part) => (part === undefined ? 0 : Number(part))))) {
+    throw badRequest(name, `${name} is not a real date and time.`);
+  }
+  const time = parts ? Date.parse(trimmed.replace(/(\.\d{3})\d+/, '$1')) : Number.NaN;
   if (Number.isNaN(time)) throw badRequest(name, `${name} must be an ISO 8601 date-time.`);
   return new Date(time).toISOString();
+}
+
+function isRealMoment([year, month, day, hour, minute, second, offsetHours, offsetMinutes]: number[]): boolean {
+  if (year === undefined || month === undefined || day === undefined || month < 1 || month > 12 || day < 1) {
+    return false;
+  }
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const daysInMonth = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return (
+    day <= daysInMonth &&
+    (hour ?? 0) <= 23 &&
+    (minute ?? 0) <= 59 &&
+    (second ?? 0) <= 59 &&
+    (offsetHours ?? 0) <= 23 &&
+    (offsetMinutes ?? 0) <= 59
+  );
 }
 
 /** A numeric code of an enumeration; names in any letter case are accepted too. */
@@ -115,7 +150,8 @@ export function readCode(
   if (typeof value === 'number' && allowed.has(value)) return value;
   if (typeof value === 'string') {
     const key = value.replace(/[\s_]/g, '').toLowerCase();
-    const byName = codes[key];
+    // Own members only: "constructor" or "__proto__" must not reach the object's prototype.
+    const byName = Object.hasOwn(codes, key) ? codes[key] : undefined;
     if (byName !== undefined) return byName;
     const asNumber = Number(key);
     if (key !== '' && allowed.has(asNumber)) return asNumber;

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopback, type ServerContext } from '../context';
 import { badRequest, HttpError } from '../http/errors';
-import { type Json, objectBody, queryText } from '../http/input';
+import { characterCount, type Json, objectBody, queryText } from '../http/input';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
 import { bearerToken } from '../security/tokens';
 import {
@@ -70,10 +70,10 @@ function checkEmail(email: string): void {
 
 export function checkPasswordRules(password: string): void {
   if (password === '') throw badRequest('password', 'Password is required.', 'password_required');
-  if ([...password].length < 8) {
+  if (characterCount(password) < 8) {
     throw badRequest('password', 'Password must be at least 8 characters long.', 'password_too_short');
   }
-  if (password.length > 128) throw badRequest('password', 'Password must be at most 128 characters long.');
+  if (characterCount(password) > 128) throw badRequest('password', 'Password must be at most 128 characters long.');
   if (!/\p{L}/u.test(password) || !/\p{Nd}/u.test(password)) {
     throw badRequest('password', 'Password must contain at least one letter and one number.', 'password_too_weak');
   }
@@ -129,7 +129,8 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     const email = field(body, 'email').trim();
     const password = field(body, 'password');
     if (displayName === '') throw badRequest('display_name', 'Display name is required.', 'display_name_required');
-    if (displayName.length > 100) throw badRequest('display_name', 'Display name must be at most 100 characters.');
+    if (characterCount(displayName) > 100)
+      throw badRequest('display_name', 'Display name must be at most 100 characters.');
     checkEmail(email);
     checkPasswordRules(password);
     if (!limiter.hit(`register:${request.ip}`, settings.rateLimits.registrations, windowMs)) {
