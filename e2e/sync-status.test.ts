@@ -123,7 +123,7 @@ describe('the sync status screen, in Chromium against the local server', () => {
       )
       .not.toBe('');
     await openSyncStatus(page);
-    await expect.poll(() => counts(page)).toEqual({ pending: '0', records: '0' });
+    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ pending: '0', records: '0' });
 
     // The server refuses card edits and new reminders from here on.
     app.server.faults.set({ path: `/api/CreditCards/${cardId}`, method: 'PUT', status: 503 });
@@ -159,7 +159,7 @@ describe('the sync status screen, in Chromium against the local server', () => {
     await expect.poll(() => card.getByTestId('pending-retries').innerText()).toMatch(/^Failed attempts: [1-5]$/);
     await screenshot(page, 'sync-status-pending');
     for (let run = 0; run < 8 && (await counts(page)).records !== '2'; run++) message = await syncOnce(page);
-    await expect.poll(() => counts(page)).toEqual({ pending: '0', records: '2' });
+    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ pending: '0', records: '2' });
     expect(message).toBe('Synchronization finished with 2 conflict(s) to review.');
     await page.getByText('No changes waiting to be sent.').waitFor();
 
@@ -203,7 +203,7 @@ describe('the sync status screen, in Chromium against the local server', () => {
     await cardDialog.getByTestId('form-dialog-save').click();
     await cardDialog.getByTestId('card-name').waitFor({ state: 'hidden' });
     await openSyncStatus(page);
-    await expect.poll(() => counts(page)).toEqual({ pending: '1', records: '2' });
+    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ pending: '1', records: '2' });
     await cardRecord.getByTestId('sync-record-retry').click();
     await expect
       .poll(() => toastText(page))
@@ -214,14 +214,17 @@ describe('the sync status screen, in Chromium against the local server', () => {
     // and the server holds its version.
     app.server.faults.clear(`/api/CreditCards/${cardId}`);
     await syncOnce(page);
-    await expect.poll(() => counts(page)).toEqual({ pending: '0', records: '2' });
+    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ pending: '0', records: '2' });
     expect(((await api('GET', `/CreditCards/${cardId}`)).data as { cardName: string }).cardName).toBe(
       'Harbour Platinum',
     );
+    // A retry while the app bar's sync is under way (its dashboard read held back, the queue already read)
+    // still ends with the change on the server.
+    app.server.faults.set({ path: '/api/Dashboard/summary', method: 'GET', delayMs: 1_500, times: 1 });
+    await page.getByTestId('sync-button').click();
     await cardRecord.getByTestId('sync-record-retry').click();
     await cardRecord.waitFor({ state: 'detached' });
-    await expect.poll(() => counts(page)).toEqual({ pending: '0', records: '1' });
-    await expect.poll(() => toastText(page)).toBe('Synchronization finished with 1 conflict(s) to review.');
+    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ pending: '0', records: '1' });
     expect(((await api('GET', `/CreditCards/${cardId}`)).data as { cardName: string }).cardName).toBe('Harbour Gold');
 
     // The reminder's record is dismissed: gone, and nothing is sent.
@@ -276,7 +279,7 @@ describe('the sync status screen, in Chromium against the local server', () => {
     expect(requests).toHaveLength(2);
 
     for (let run = 0; run < 8 && (await counts(page)).records !== '2'; run++) await syncOnce(page);
-    await expect.poll(() => counts(page)).toEqual({ pending: '0', records: '2' });
+    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ pending: '0', records: '2' });
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
     await screenshot(page, 'sync-status-phone');

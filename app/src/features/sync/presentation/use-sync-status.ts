@@ -158,10 +158,10 @@ export function useSyncStatus(): { view: SyncStatusView; actions: SyncStatusActi
     { onFailure, logError: (error) => platform.logger.warning('A sync record could not be dismissed.', error) },
   );
   const retrying = useAction(
-    async (id: number) => {
-      setBusyRecordId(id);
+    async (record: SyncConflictRecord) => {
+      setBusyRecordId(record.id);
       try {
-        await store.retrySyncConflict(id);
+        await store.retrySyncConflict(record.id);
       } catch (error) {
         if (!(error instanceof SyncRetryRefused)) throw error;
         if (mounted.current) snackBar.show(l10n.tr(REFUSAL_KEYS[error.reason]));
@@ -170,6 +170,15 @@ export function useSyncStatus(): { view: SyncStatusView; actions: SyncStatusActi
         if (mounted.current) setBusyRecordId(null);
       }
       await runSync();
+      // A run already under way (the automatic one, or the app bar's) is joined, and it loaded its queue before
+      // the change was put back: still untried, the change needs a run of its own.
+      const untried = (await store.listSyncOperations()).some(
+        (operation) =>
+          operation.entityType === record.entityType &&
+          operation.entityId === record.entityId &&
+          (operation.retryCount ?? 0) === 0,
+      );
+      if (untried && mounted.current) await runSync();
     },
     { onFailure, logError: (error) => platform.logger.warning('A sync record could not be queued again.', error) },
   );
@@ -227,7 +236,7 @@ export function useSyncStatus(): { view: SyncStatusView; actions: SyncStatusActi
       sync: () => void runSync(),
       reload: () => setReloads((count) => count + 1),
       clearAll: () => void clearing.run(),
-      retry: (record) => void retrying.run(record.id),
+      retry: (record) => void retrying.run(record),
       dismiss: (record) => void dismissal.run(record.id),
       toggleServerVersion,
     },
