@@ -209,6 +209,20 @@ describe('AuthController rules', () => {
     expect(auth.state).toBe(AuthState.signedOut);
   });
 
+  it.each<[string, (auth: AuthController) => Promise<void>, AuthState]>([
+    ['the user’s sign-out', (auth) => auth.logout(), AuthState.signedOut],
+    ['the API client’s sign-out after a refused renewal', (auth) => auth.apiClientAccess.logout(), AuthState.expired],
+  ])('%s forgets the stored session and says whether the user asked', async (_case, signOut, expected) => {
+    const storage = new RecordingStorage(AuthState.signedOut, true);
+    const { auth } = controller(undefined, storage);
+    await auth.login('a@b.c', 'pw');
+    expect(auth.apiClientAccess.state).toBe(auth.state);
+    await signOut(auth);
+    expect(storage.cleared).toBe(1);
+    expect(auth.state).toBe(expected);
+    expect(auth.state.sessionExpired).toBe(expected === AuthState.expired);
+  });
+
   it.each([
     [
       'a stored session',

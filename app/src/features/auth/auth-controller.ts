@@ -36,14 +36,36 @@ function failureKind(error: unknown): string {
   return typeof error;
 }
 
+class ApiClientSessionAccess implements SessionAccess {
+  constructor(private readonly controller: AuthController) {}
+
+  get state(): SessionState {
+    return this.controller.state;
+  }
+
+  updateSession(state: SessionState): Promise<void> {
+    return this.controller.updateSession(state);
+  }
+
+  logout(): Promise<void> {
+    return this.controller.expireSession();
+  }
+}
+
 /**
  * The session: restored from storage at start-up, changed by sign-in,
  * sign-out and token refresh. Every failed operation leaves its text in
  * `errorMessage` and rejects with an `AuthApiException` carrying the same
- * text. It is also the API client's way to the session.
+ * text. Through `apiClientAccess` it is also the API client's way to the session.
  */
-export class AuthController extends StateHolder<AuthState> implements SessionAccess {
+export class AuthController extends StateHolder<AuthState> {
   private restoring: Promise<void> | null = null;
+
+  /**
+   * What the API client is given: its sign-out after a refused renewal is not
+   * the user's, so it ends the session as expired rather than through `logout`.
+   */
+  readonly apiClientAccess: SessionAccess = new ApiClientSessionAccess(this);
 
   constructor(
     private readonly api: AuthApi,
@@ -130,14 +152,23 @@ export class AuthController extends StateHolder<AuthState> implements SessionAcc
     }
   }
 
-  /** Forgets the session on this device; the services are not told. Always ends signed out. */
+  /** The user's sign-out: forgets the session on this device; the services are not told. Always ends signed out. */
   async logout(): Promise<void> {
+    await this._forget(AuthState.signedOut);
+  }
+
+  /** The services ended the session: signed out as `logout` is, but marked as not asked for. */
+  async expireSession(): Promise<void> {
+    await this._forget(AuthState.expired);
+  }
+
+  private async _forget(next: AuthState): Promise<void> {
     try {
       await this.storage.clear();
     } catch (error) {
       this.logger.warning(`The stored session could not be cleared (${failureKind(error)}).`);
     }
-    this.publish(AuthState.signedOut);
+    this.publish(next);
   }
 
   /** The renewed session after a token refresh: published without error, then stored. */
@@ -194,7 +225,7 @@ export const authControllerProvider = provider<AuthController>('authControllerPr
     container.read(authSessionStorageProvider),
     container.read(platformProvider).logger,
   );
-  container.read(sessionAccessProvider).bind(controller);
+  container.read(sessionAccessProvider).bind(controller.apiClientAccess);
   void controller.restore();
   return controller;
 });

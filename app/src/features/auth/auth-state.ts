@@ -7,6 +7,7 @@ export interface AuthStateFields {
   readonly accessToken?: string | null;
   readonly refreshToken?: string | null;
   readonly errorMessage?: string | null;
+  readonly sessionExpired?: boolean;
 }
 
 /**
@@ -17,6 +18,8 @@ export class AuthState {
   /** Start-up, before the stored session has been read. */
   static readonly initial = new AuthState({ isLoggedIn: false, isInitializing: true });
   static readonly signedOut = new AuthState({ isLoggedIn: false, isInitializing: false });
+  /** Signed out because the services ended the session, not because the user asked. */
+  static readonly expired = new AuthState({ isLoggedIn: false, isInitializing: false, sessionExpired: true });
 
   readonly isLoggedIn: boolean;
   readonly isInitializing: boolean;
@@ -26,6 +29,11 @@ export class AuthState {
   readonly accessToken: string | null;
   readonly refreshToken: string | null;
   readonly errorMessage: string | null;
+  /**
+   * The session ended without the user asking (its renewal was refused). The
+   * device then keeps changes not yet sent, for the same user's next sign-in.
+   */
+  readonly sessionExpired: boolean;
 
   constructor(fields: AuthStateFields) {
     this.isLoggedIn = fields.isLoggedIn;
@@ -36,6 +44,7 @@ export class AuthState {
     this.accessToken = fields.accessToken ?? null;
     this.refreshToken = fields.refreshToken ?? null;
     this.errorMessage = fields.errorMessage ?? null;
+    this.sessionExpired = fields.sessionExpired ?? false;
     Object.freeze(this);
   }
 
@@ -55,6 +64,7 @@ export class AuthState {
       accessToken: this.accessToken,
       refreshToken: this.refreshToken,
       errorMessage: changes.clearErrorMessage ? null : (changes.errorMessage ?? null),
+      sessionExpired: this.sessionExpired,
     });
   }
 }

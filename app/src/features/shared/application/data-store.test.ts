@@ -134,6 +134,75 @@ describe('following the session', () => {
   });
 });
 
+describe('a session that expires with changes not yet sent', () => {
+  const otherUser = new AuthState({ isLoggedIn: true, isInitializing: false, userId: 'user-2', accessToken: 'b' });
+  // Signed in, the reminder itself was queued too.
+  const HELD = { records: 1, queue: 2, conflicts: 1, state: 0, counts: [0, 0] };
+  const BACK = { ...KEPT, queue: 2, counts: [2, 1] };
+
+  it.each<[string, AuthState[], typeof KEPT, string[]]>([
+    ['keeps them on the device, out of sight', [AuthState.expired], HELD, []],
+    ['gives them back to the same user, who sends them', [AuthState.expired, signedIn], BACK, ['syncNow']],
+    ['clears them when another user signs in', [AuthState.expired, otherUser], CLEARED, ['refreshRemoteDashboard']],
+    [
+      'forgets them once given back: the user’s own sign-out clears',
+      [AuthState.expired, signedIn, AuthState.signedOut],
+      CLEARED,
+      ['syncNow'],
+    ],
+    [
+      'never gives them to the first user after another one signed in',
+      [AuthState.expired, otherUser, AuthState.signedOut, signedIn],
+      CLEARED,
+      ['refreshRemoteDashboard', 'refreshRemoteDashboard'],
+    ],
+  ])('%s', async (_name, steps, expected, calls) => {
+    const test = await start({ session: signedIn });
+    await fill(test);
+    const callsBefore = test.engine.calls.filter((call) => call !== 'scheduleAutoSync').length;
+    const publishedBefore = test.published.length;
+    for (const step of steps) {
+      test.session.set(step);
+      await settle();
+    }
+    expect(await localData(test)).toEqual(expected);
+    expect(test.engine.calls.filter((call) => call !== 'scheduleAutoSync').slice(callsBefore)).toEqual(calls);
+    if (steps[1] !== signedIn) {
+      // Nobody after the expiry ever had the first user's records on screen.
+      expect(test.published.slice(publishedBefore).map((state) => state.reminders.length)).not.toContain(1);
+    }
+  });
+
+  it.each<[string, AuthState, typeof KEPT]>([
+    ['the same user', signedIn, BACK],
+    ['another user', otherUser, CLEARED],
+  ])('keeps them put away across a restart until %s signs in', async (_name, next, expected) => {
+    const first = await start({ session: signedIn });
+    await fill(first);
+    first.session.set(AuthState.expired);
+    await settle();
+    first.store.dispose();
+
+    const test = await start({ session: AuthState.signedOut });
+    expect(test.store.state.reminders).toEqual([]);
+    // A change now must not overwrite the records put away.
+    await test.store._persist();
+    expect(await localData(test)).toEqual(HELD);
+    test.session.set(next);
+    await settle();
+    expect(await localData(test)).toEqual(expected);
+  });
+
+  it('with nothing waiting to be sent clears as a sign-out does', async () => {
+    const test = await start({ session: signedIn });
+    await test.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    await test.db.execute('DELETE FROM sync_operations');
+    test.session.set(AuthState.expired);
+    await settle();
+    expect(await localData(test)).toEqual(CLEARED);
+  });
+});
+
 describe('appDataStoreProvider', () => {
   it('gives the store through its public surface only', () => {
     expectTypeOf<Extract<keyof PublicDataStore, `_${string}`>>().toEqualTypeOf<never>();

@@ -30,6 +30,8 @@ export interface StoreSession {
   readonly isInitializing: boolean;
   readonly userId?: string | null;
   readonly userName?: string | null;
+  /** Signed out because the services ended the session, not because the user asked. */
+  readonly sessionExpired?: boolean;
 }
 
 export interface AppDataStoreDependencies {
@@ -47,6 +49,15 @@ export interface AppDataStoreDependencies {
 }
 
 const SIGNED_OUT_IDLE = { isLoggedIn: false, isInitializing: false } as const;
+
+/** In `app_settings`: the user whose expired session left changes on the device that were never sent. */
+const KEPT_FOR_USER_KEY = 'unsent_changes_user_id';
+
+async function readKeptForUser(db: SqlDatabase): Promise<string | null> {
+  const rows = await db.query('SELECT value FROM app_settings WHERE key = ? LIMIT 1', [KEPT_FOR_USER_KEY]);
+  const value = rows[0]?.['value'];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -76,8 +87,19 @@ export class AppDataStore
   private mutationGeneration = 0;
   private whenMutationsIdle: (() => void)[] = [];
   private readonly unsubscribeSession: () => void;
-  private previousSession: Pick<StoreSession, 'isLoggedIn' | 'isInitializing'>;
+  private previousSession: StoreSession;
   private initialized = false;
+  /**
+   * The records on the device belong to a user whose session expired: the
+   * state shows none of them and nothing is saved until a sign-in decides.
+   */
+  private putAway = false;
+  /** What the store does with its data on a session change, one change at a time and after the load. */
+  private sessionDecisions: Promise<void> = Promise.resolve();
+  private markLoaded!: () => void;
+  private readonly loaded = new Promise<void>((resolve) => {
+    this.markLoaded = resolve;
+  });
   /** Settles when the initial load has finished or failed (the failure is in the state). */
   readonly ready: Promise<void>;
 
@@ -97,7 +119,10 @@ export class AppDataStore
     this.ready = this._initialize();
     this.previousSession = this.session.state ?? SIGNED_OUT_IDLE;
     this.unsubscribeSession = this.session.subscribe(() => {
-      void this._onSessionChanged();
+      const previous = this.previousSession;
+      const next = this.session.state;
+      this.previousSession = next;
+      void this._onSessionChanged(previous, next);
     });
   }
 
@@ -179,7 +204,10 @@ export class AppDataStore
     try {
       const db = await this.database();
       loaded = await _loadStateFromDb(db);
-      if (!_hasAnyData(loaded)) {
+      if ((await readKeptForUser(db)) !== null) {
+        this.putAway = true;
+        loaded = AppDataState.empty;
+      } else if (!_hasAnyData(loaded)) {
         // An empty file: keep whatever was changed while it was being read.
         loaded = this.state.copyWith({ isLoading: false, loadErrorMessage: null });
         await this._saveStateToDb(loaded);
@@ -188,11 +216,17 @@ export class AppDataStore
       // Stay loading and uninitialized: a save now would overwrite the records that could not be read.
       this.logger.error('The local data could not be read.', error);
       this.publish(this.state.copyWith({ loadErrorMessage: describe(error) }));
+      this.markLoaded();
       return;
     }
     this.publish(loaded.copyWith({ isLoading: false, loadErrorMessage: null }));
     this.initialized = true;
+    this.markLoaded();
     try {
+      const signedIn = this.session.state;
+      if (this.putAway && signedIn.isLoggedIn) {
+        await this._decide(() => this._takeLocalDataFor(signedIn.userId ?? null, true));
+      }
       await this._refreshSyncStats();
       if (this._shouldUseRemote()) await this.refreshOrSync();
     } catch (error) {
@@ -211,12 +245,13 @@ export class AppDataStore
   }
 
   async _persist(): Promise<void> {
-    if (!this.initialized) return;
+    if (!this.initialized || this.putAway) return;
     await this._saveStateToDb(this.state);
     await this._refreshSyncStats();
   }
 
   async _refreshSyncStats(): Promise<void> {
+    if (this.putAway) return;
     const counts = await queue._countSyncRows(await this.database());
     this.publish(this.state.copyWith({ pendingSyncCount: counts.pending, conflictCount: counts.conflicts }));
   }
@@ -229,26 +264,73 @@ export class AppDataStore
     await db.transaction(async (tx) => {
       await tx.execute('DELETE FROM sync_operations');
       await tx.execute('DELETE FROM sync_conflicts');
+      await tx.execute('DELETE FROM app_settings WHERE key = ?', [KEPT_FOR_USER_KEY]);
     });
+    this.putAway = false;
     await this._refreshSyncStats();
   }
 
-  private async _onSessionChanged(): Promise<void> {
-    const previous = this.previousSession;
-    const next = this.session.state;
-    this.previousSession = next;
+  private async _onSessionChanged(previous: StoreSession, next: StoreSession): Promise<void> {
     try {
       if (!previous.isLoggedIn && next.isLoggedIn) {
-        // Data kept while signed out must not mix with the account's; a restored session keeps its own.
-        if (!previous.isInitializing) await this._clearLocalData();
+        await this._decide(() => this._takeLocalDataFor(next.userId ?? null, previous.isInitializing));
         await this._refreshSyncStats();
         await this.refreshOrSync();
       } else if (previous.isLoggedIn && !next.isLoggedIn) {
-        await this._clearLocalData();
+        await this._decide(() => this._leaveLocalData(previous.userId ?? null, next.sessionExpired === true));
       }
     } catch (error) {
       this.logger.error('Following the session change failed.', error);
     }
+  }
+
+  private _decide(work: () => Promise<void>): Promise<void> {
+    const run = this.sessionDecisions.then(() => this.loaded).then(work);
+    this.sessionDecisions = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Data kept while signed out must not mix with the account's. A restored
+   * session keeps its own, and what a user's expired session left behind
+   * comes back for that user only; anyone else starts empty.
+   */
+  private async _takeLocalDataFor(userId: string | null, restoring: boolean): Promise<void> {
+    const db = await this.database();
+    const keptFor = await readKeptForUser(db);
+    if (keptFor === null ? !restoring : keptFor !== userId) {
+      await this._clearLocalData();
+      return;
+    }
+    if (keptFor === null) return;
+    const kept = this.putAway ? await _loadStateFromDb(db) : null;
+    await db.execute('DELETE FROM app_settings WHERE key = ?', [KEPT_FOR_USER_KEY]);
+    if (kept === null) return;
+    this.writer.forgetSnapshot();
+    this.putAway = false;
+    this.publish(kept.copyWith({ isLoading: false, loadErrorMessage: null }));
+  }
+
+  /**
+   * The user's sign-out clears the device. When the services ended the
+   * session instead, changes not yet sent are kept, out of sight, for the same
+   * user's next sign-in: a lost answer must not cost them.
+   */
+  private async _leaveLocalData(userId: string | null, expired: boolean): Promise<void> {
+    if (expired && userId !== null) {
+      await this._mutationsIdle();
+      const db = await this.database();
+      const counts = await queue._countSyncRows(db);
+      if (counts.pending + counts.conflicts > 0) {
+        if (this.initialized && !this.putAway) await this._saveStateToDb(this.state);
+        await db.execute('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [KEPT_FOR_USER_KEY, userId]);
+        this.putAway = true;
+        this.publish(AppDataState.empty.copyWith({ clearRemoteDashboard: true }));
+        this.logger.info('The session expired with changes not yet sent; they wait for the same user to sign in.');
+        return;
+      }
+    }
+    await this._clearLocalData();
   }
 
   override dispose(): void {
