@@ -273,10 +273,19 @@ describe('the sync status screen, in Chromium against the local server', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/Sync/snapshot')) requests.push(request.url());
     });
+    // The first snapshot read is held back, so that the run lasts long enough to be seen.
+    app.server.faults.set({ path: '/api/Sync/snapshot', method: 'GET', delayMs: 1_000, times: 1 });
     await button.click();
     await button.click({ force: true, timeout: 1_000 }).catch(() => undefined);
+    // Until the outcome is shown: a spinner in place of the symbol, and the button off.
+    expect(await syncState(page)).toBe('true');
+    await expect(isDisabled(button)).resolves.toBe(true);
+    await expect(button.locator('ion-spinner').count()).resolves.toBe(1);
     await expect.poll(() => syncState(page), { timeout: 30_000 }).toBe('false');
     expect(requests).toHaveLength(2);
+    await expect(isDisabled(button)).resolves.toBe(false);
+    await expect(button.locator('ion-spinner').count()).resolves.toBe(0);
+    await expect.poll(() => toastText(page)).toBe('Synchronization finished, but 2 item(s) are still pending.');
 
     for (let run = 0; run < 8 && (await counts(page)).records !== '2'; run++) await syncOnce(page);
     await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ pending: '0', records: '2' });
