@@ -96,6 +96,13 @@ async function chooseDayNextMonth(page: Page, field: string, day: number): Promi
   await picker.waitFor({ state: 'hidden' });
 }
 
+/** Whether the element lies within the visible part of the dialog's scrolling body. */
+async function shownInBody(dialog: Locator, element: Locator): Promise<boolean> {
+  const body = await dialog.locator('.kit-dialog-body').boundingBox();
+  const box = await element.boundingBox();
+  return body !== null && box !== null && box.y >= body.y && box.y + box.height <= body.y + body.height;
+}
+
 const inputValues = (boxes: Locator, testId: string): Promise<string[]> =>
   boxes.evaluateAll(
     (elements, id) =>
@@ -161,6 +168,8 @@ describe('the plan dialog, in Chromium against the local server', () => {
     await fill(dialog, 'plan-dialog-budget', '800');
     await fill(items.nth(0), 'plan-dialog-item-estimated', '12,5');
     await saveShowing(dialog, 'Please enter valid amounts for plan items.');
+    // Saved from down at the items, the line under the dates comes into view.
+    await expect.poll(() => shownInBody(dialog, dialog.locator('.kit-dialog-error'))).toBe(true);
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
     await screenshot(page, 'plan-dialog-phone-error');

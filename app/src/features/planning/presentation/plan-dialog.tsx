@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonProgressBar, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { addOutline, checkmarkOutline, trashOutline } from 'ionicons/icons';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { CategoryInputField } from '../../../core/widgets/category-input-field';
 import { useObservedState } from '../../../core/widgets/container-context';
@@ -88,6 +88,22 @@ function DraftBox(props: {
   );
 }
 
+/**
+ * The error line sits under the dates, far above the items a save may have
+ * been refused for: each refusal brings it into view.
+ */
+function ErrorLine({ text, serial }: { text: string | null; serial: number }) {
+  const line = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (text !== null && serial >= 0) line.current?.scrollIntoView({ block: 'nearest' });
+  }, [text, serial]);
+  return (
+    <div ref={line}>
+      <FormDialogError text={text} />
+    </div>
+  );
+}
+
 function ChoiceChip(props: { text: string; pressed: boolean; testId: string; onClick: () => void }) {
   return (
     <button
@@ -161,7 +177,7 @@ function PlanDialog(props: PlanDialogProps): ReactElement {
           />
           <DateField label={tr('end')} value={draft.endDate} testId="plan-dialog-end" onChange={actions.setEnd} />
         </Fields>
-        <FormDialogError text={view.error} />
+        <ErrorLine text={view.error} serial={view.failedSaves} />
       </section>
 
       {view.isTravel ? (

@@ -49,6 +49,8 @@ export interface PlanDialogView {
   readonly share: PlanShareView;
   readonly suggestions: readonly string[];
   readonly error: string | null;
+  /** Counts the saves refused or failed since the dialog opened, so that each one is shown. */
+  readonly failedSaves: number;
   readonly busy: boolean;
 }
 
@@ -104,13 +106,17 @@ export function usePlanDialog({ open, plan, onDismiss }: PlanDialogProps): {
     share: shareStateOf(plan),
   }));
   const [errorKey, setErrorKey] = useState<string | null>(null);
+  const [failedSaves, setFailedSaves] = useState(0);
   let current = shown;
   if (open !== shown.open) {
     current = open
       ? { open, draft: draftFromPlan(plan, platform.clock.now(), l10n), share: shareStateOf(plan) }
       : { ...shown, open };
     setShown(current);
-    if (open) setErrorKey(null);
+    if (open) {
+      setErrorKey(null);
+      setFailedSaves(0);
+    }
   }
   const { draft, share } = current;
 
@@ -196,11 +202,13 @@ export function usePlanDialog({ open, plan, onDismiss }: PlanDialogProps): {
       });
       if (request.kind === 'invalid') {
         setErrorKey(request.errorKey);
+        setFailedSaves((count) => count + 1);
         return;
       }
       setErrorKey(null);
       void saving.run(request).then((done) => {
         if (done && latest.current.open) latest.current.onDismiss();
+        else if (!done) setFailedSaves((count) => count + 1);
       });
     },
     cancel: onDismiss,
@@ -219,6 +227,7 @@ export function usePlanDialog({ open, plan, onDismiss }: PlanDialogProps): {
       },
       suggestions,
       error: errorKey !== null ? l10n.tr(errorKey) : saving.error,
+      failedSaves,
       busy: saving.busy,
     },
     actions,
