@@ -115,9 +115,10 @@ describe('the plans screen, in Chromium against the local server', () => {
     const email = 'plans-paging@example.com';
     await registerVerifiedUser(app.server, email, 'Pager');
     const api = await backendApi(app.server, email);
+    const ids: string[] = [];
     for (let index = 1; index <= 45; index += 1) {
       const label = String(index).padStart(2, '0');
-      await createPlan(api, { name: `Budget ${label}`, startDate: day(index), endDate: day(index + 3) });
+      ids.push(await createPlan(api, { name: `Budget ${label}`, startDate: day(index), endDate: day(index + 3) }));
     }
     // One that ended yesterday and one archived: neither is active.
     await createPlan(api, { name: 'Ended', startDate: day(-5), endDate: day(-1) });
@@ -161,6 +162,17 @@ describe('the plans screen, in Chromium against the local server', () => {
     await chip(page, 'active_upcoming').click();
     await page.waitForURL((url) => url.pathname === '/plans' && url.search === '');
     expect(await shownTitles(page)).not.toContain('Ended');
+
+    // A link to a plan beyond the first 20: shown, scrolled to, highlighted and open.
+    await goInApp(page, `/plans?focus=${ids[32]}`);
+    const far = card(page, 'Budget 33');
+    await far.locator('.plan-card-body').waitFor();
+    expect(await far.getAttribute('data-focused')).toBe('true');
+    await expect.poll(() => far.evaluate((element) => element.getBoundingClientRect().top)).toBeLessThan(844 / 2);
+    expect(await far.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
+    // 40 cards at least, to reach it (near the end of 40, scrolling there may bring the rest).
+    expect(await listSize(page)).toBeGreaterThanOrEqual(40);
+    await screenshot(page, 'plans-far-focus-phone');
 
     expect(log.errors).toEqual([]);
     await context.close();
@@ -254,6 +266,20 @@ describe('the plans screen, in Chromium against the local server', () => {
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
     await screenshot(page, 'plans-focus-desktop');
+
+    // The add button opens the plan dialog empty, the edit entry on the plan.
+    const planDialog = page.getByTestId('plan-dialog');
+    const planName = planDialog.getByTestId('plan-dialog-name').locator('input');
+    await page.getByTestId('add-plan').click();
+    await planName.waitFor();
+    expect(await planName.inputValue()).toBe('');
+    await planDialog.getByTestId('form-dialog-cancel').click();
+    await planName.waitFor({ state: 'hidden' });
+    await openMenu(page, 'Kyoto trip');
+    await page.getByTestId('plan-menu-edit').click();
+    await expect.poll(() => planName.inputValue()).toBe('Kyoto trip');
+    await planDialog.getByTestId('form-dialog-cancel').click();
+    await planName.waitFor({ state: 'hidden' });
 
     // The open card stays open through a change of the plans (ticking an item off).
     await focused.getByTestId('plan-item-check').click();

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, mapOutline } from 'ionicons/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
@@ -25,10 +25,64 @@ const MENU_ACTIONS: Readonly<Record<PlanMenuEntry, (actions: PlansActions, plan:
   leaveShare: (actions, plan) => actions.leave(plan),
 };
 
+/** Rough height of a closed card, to bring a far one into the drawn rows before it can be scrolled to. */
+const CARD_HEIGHT_ESTIMATE = 100;
+/** Frames in a row the card's top must stay in sight: rows above it settle their heights as they are drawn. */
+const SETTLED_LOOKS = 3;
+const MOST_LOOKS = 60;
+
+/**
+ * Scrolls the focused card into view once per focus: the list draws only the
+ * rows near the viewport, so a far card is first approached by its estimated
+ * place, then scrolled to once drawn, until the rows above it stop moving it.
+ */
+function useScrollToFocus(content: HTMLIonContentElement | null, focusedId: string | null, focusIndex: number) {
+  const scrolledFor = useRef<string | null>(null);
+  // The index only places the first approach; a new index of the same focus scrolls nothing again.
+  const index = useRef(focusIndex);
+  useLayoutEffect(() => {
+    index.current = focusIndex;
+  });
+  const found = focusIndex >= 0;
+  useEffect(() => {
+    if (!content || focusedId === null || !found || scrolledFor.current === focusedId) return;
+    scrolledFor.current = focusedId;
+    let frame = 0;
+    let looks = 0;
+    let settled = 0;
+    const look = async () => {
+      const area = await content.getScrollElement();
+      const card = content.querySelector(`[data-plan-id="${CSS.escape(focusedId)}"]`);
+      if (card) {
+        // A card whose top is in the upper half stays where it is, the chips above it too.
+        const top = card.getBoundingClientRect().top;
+        const sight = area.getBoundingClientRect();
+        if (top >= sight.top && top <= sight.top + sight.height / 2) settled += 1;
+        else {
+          settled = 0;
+          card.scrollIntoView({ block: 'start' });
+        }
+      } else {
+        const list = content.querySelector<HTMLElement>('.kit-long-list');
+        if (list) area.scrollTop = list.offsetTop + index.current * CARD_HEIGHT_ESTIMATE;
+      }
+      looks += 1;
+      if (settled < SETTLED_LOOKS && looks < MOST_LOOKS) frame = requestAnimationFrame(() => void look());
+    };
+    frame = requestAnimationFrame(() => void look());
+    return () => cancelAnimationFrame(frame);
+  }, [content, focusedId, found]);
+}
+
 /** "/plans": the plans under six filters, as cards that open onto their figures, trip, items and comments. */
 export function PlansPage() {
   const l10n = useObservedState(appLocalizationsProvider);
   const { view, actions } = usePlans();
+  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
+  const findContent = useCallback((node: HTMLElement | null) => {
+    if (node) setContent(node.closest('ion-content'));
+  }, []);
+  useScrollToFocus(content, view.focusedId, view.focusIndex);
   // The entries differ by plan; they are in the popover before it opens, or it measures the last plan's
   // and may open off the bottom of the screen. So the plan comes first, the opening a commit later.
   const [menuPlan, setMenuPlan] = useState<PlanProject | null>(null);
@@ -40,7 +94,7 @@ export function PlansPage() {
 
   return (
     <IonContent className="plans-page">
-      <div className="plans-header">
+      <div className="plans-header" ref={findContent}>
         <h1 className="page-heading">{l10n.tr('plans')}</h1>
         <button
           type="button"

@@ -39,6 +39,7 @@ import {
   _planSubtitle,
   _plansInFilter,
   _plansLoadMoreStep,
+  _revealFocus,
   _shareSummary,
   _sortedPlans,
   _startPlansFetch,
@@ -225,6 +226,20 @@ describe('number shown', () => {
       current = _adjustShown({ ...current, shownCount: step.shownCount }, 'active_upcoming', 45);
     }
     expect(seen).toEqual(['20/45', '40/45', null]);
+  });
+
+  it.each<[number, number, number]>([
+    // focus index, shown before → shown after (45 matching)
+    [-1, 20, 20],
+    [0, 20, 20],
+    [19, 20, 20],
+    [20, 20, 40],
+    [44, 20, 45],
+    [30, 40, 40],
+  ])('a focused plan at %i with %i shown shows %i', (index, shown, expected) => {
+    expect(_revealFocus(state({ shownFilter: 'all', shownCount: shown, matchCount: 45 }), index).shownCount).toBe(
+      expected,
+    );
   });
 
   it.each<[string, Partial<_PlansPageState>, _PlanFilter, { shown: number; total: number } | null]>([

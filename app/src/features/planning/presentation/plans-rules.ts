@@ -151,6 +151,17 @@ export function _adjustShown(state: _PlansPageState, filter: _PlanFilter, matchC
   return { ...state, shownFilter: filter, shownCount, matchCount };
 }
 
+/**
+ * The shown count reaching the focused plan at `focusIndex` of the filter's
+ * list (-1 when it is not there), in whole steps of 20, so that a link to a
+ * plan far down the list still shows it.
+ */
+export function _revealFocus(state: _PlansPageState, focusIndex: number): _PlansPageState {
+  if (focusIndex < state.shownCount) return state;
+  const shownCount = Math.min(state.matchCount, Math.ceil((focusIndex + 1) / PLAN_LIST_STEP) * PLAN_LIST_STEP);
+  return shownCount > state.shownCount ? { ...state, shownCount } : state;
+}
+
 /** The number the footer names: the backend's total for this filter when known and larger. */
 export function _planTotal(state: _PlansPageState, filter: _PlanFilter): number {
   if (state.fetchedFilter === filter && state.remoteTotal !== null)

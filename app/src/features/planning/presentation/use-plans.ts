@@ -36,6 +36,7 @@ import {
   _planFooter,
   _plansInFilter,
   _plansLoadMoreStep,
+  _revealFocus,
   _sortedPlans,
   _startPlansFetch,
   PLAN_FILTER_VALUES,
@@ -53,6 +54,8 @@ export interface PlansView {
   /** The cards shown: the first shown-count plans of the filter. */
   readonly plans: readonly PlanProject[];
   readonly focusedId: string | null;
+  /** Where the focused plan is among the cards shown; -1 when it is not there. */
+  readonly focusIndex: number;
   readonly expanded: ReadonlySet<string>;
   readonly footer: { readonly shown: number; readonly total: number } | null;
   readonly emptyKey: string;
@@ -114,10 +117,11 @@ export function usePlans(): { view: PlansView; actions: PlansActions } {
     setScreen(next);
   }, []);
   // The cards drawn follow the adjusted count at once; the newest state gets it before any effect reads it.
-  const shownState = _adjustShown(screen, filter, matching.length);
+  const focusIndex = focusedId === null ? -1 : matching.findIndex((plan) => plan.id === focusedId);
+  const shownState = _revealFocus(_adjustShown(screen, filter, matching.length), focusIndex);
   useLayoutEffect(() => {
-    update((state) => _adjustShown(state, filter, matching.length));
-  }, [update, filter, matching.length]);
+    update((state) => _revealFocus(_adjustShown(state, filter, matching.length), focusIndex));
+  }, [update, filter, matching.length, focusIndex]);
 
   const latest = useRef({ filter, signedIn });
   useLayoutEffect(() => {
@@ -331,6 +335,7 @@ export function usePlans(): { view: PlansView; actions: PlansActions } {
       chips,
       plans: shown,
       focusedId,
+      focusIndex: focusIndex < shownState.shownCount ? focusIndex : -1,
       expanded,
       footer: _planFooter(shownState, filter),
       emptyKey: _emptyListKey(filter),
