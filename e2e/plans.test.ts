@@ -419,4 +419,59 @@ describe('the plans screen, in Chromium against the local server', () => {
       .toEqual(['Groceries', 'Kyoto trip', 'Shared budget']);
     await ownerContext.close();
   }, 240_000);
+
+  it('keeps a new plan open, and its comments dialog following it, when the server adopts it', async () => {
+    const email = 'plans-adopt@example.com';
+    await registerVerifiedUser(app.server, email, 'Ada');
+    const api = await backendApi(app.server, email);
+    const context = await app.browser.newContext({ viewport: DESKTOP_VIEWPORT, locale: 'en-US' });
+    const page = await context.newPage();
+    const log = watchPage(page);
+    await signInToDashboard(page, app.server.url, email);
+    await openPlans(page);
+    await page.getByText('No plans in this view').waitFor();
+
+    // Added on the device: it shows at once under an identifier of the device's.
+    await page.getByTestId('add-plan').click();
+    const planDialog = page.getByTestId('plan-dialog');
+    await planDialog.getByTestId('plan-dialog-name').locator('input').fill('Fresh trip');
+    await planDialog.getByTestId('plan-dialog-budget').locator('input').fill('300');
+    await planDialog.getByTestId('form-dialog-save').click();
+    await planDialog.getByTestId('plan-dialog-name').waitFor({ state: 'hidden' });
+    const fresh = card(page, 'Fresh trip');
+    await fresh.waitFor();
+    const deviceId = await fresh.getAttribute('data-plan-id');
+    await expand(page, 'Fresh trip');
+    await fresh.getByTestId('plan-open-comments').click();
+    const dialog = page.getByTestId('plan-comments-dialog');
+    await dialog.getByTestId('plan-comments-hint').waitFor();
+    expect(await dialog.getByTestId('plan-comments-hint').textContent()).toBe('Comments');
+
+    // The sync gives it the server's identifier; the card stays open and the dialog follows.
+    const serverPlanId = async () =>
+      (((await api('GET', '/Projects')).data as Json[]).find((plan) => plan['name'] === 'Fresh trip')?.['id'] as
+        | string
+        | undefined) ?? null;
+    await expect.poll(serverPlanId, { timeout: 20_000 }).not.toBeNull();
+    const serverId = await serverPlanId();
+    await expect.poll(() => fresh.getAttribute('data-plan-id'), { timeout: 20_000 }).toBe(serverId);
+    expect(serverId).not.toBe(deviceId);
+    expect(await fresh.getByTestId('plan-card-toggle').getAttribute('aria-expanded')).toBe('true');
+    await dialog.getByTestId('plan-comment-field').locator('textarea').fill('Booked the hotel');
+    await dialog.getByTestId('form-dialog-save').click();
+    await dialog.getByTestId('plan-comment').filter({ hasText: 'Booked the hotel' }).waitFor();
+    await dialog.getByTestId('form-dialog-cancel').click();
+    await fresh.getByTestId('plan-preview-comment').filter({ hasText: 'Booked the hotel' }).waitFor();
+    await expect
+      .poll(
+        async () => {
+          const plan = (await api('GET', `/Projects/${serverId}`)).data as { comments: Json[] };
+          return plan.comments.map((comment) => comment['content']);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(['Booked the hotel']);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

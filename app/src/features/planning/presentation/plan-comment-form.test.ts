@@ -30,6 +30,9 @@ describe('the comments dialog', () => {
     const newer = plan('p', true, 'After');
     expect(_followedPlan([plan('q'), newer], opened)).toBe(newer);
     expect(_followedPlan([plan('q')], opened)).toBe(opened);
+    // Adopted by the server: the same plan under its new identifier.
+    const adopted = plan('server-p', true, 'Before');
+    expect(_followedPlan([plan('q'), adopted], opened)).toBe(adopted);
   });
 
   it("hints at the comment right on someone else's plan only", () => {

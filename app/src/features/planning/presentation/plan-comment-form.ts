@@ -3,6 +3,7 @@
 
 import type { DialogSizeRule, DialogSpace } from '../../../core/widgets/dialog-sizing';
 import type { PlanProject } from '../../shared/domain';
+import { _successorPlan } from './plans-rules';
 
 /** From this screen width on, the dialog is 640 pixels wide. */
 export const COMMENTS_DIALOG_WIDE_FROM = 720;
@@ -21,10 +22,11 @@ export function _commentSave(text: string): CommentSave {
 
 /**
  * The plan as the state has it now (a sync may have brought new comments),
- * or the one the dialog was opened with once the state no longer has it.
+ * under the server's identifier once it adopted one made on the device, or
+ * the one the dialog was opened with once the state no longer has it.
  */
 export function _followedPlan(plans: readonly PlanProject[], opened: PlanProject): PlanProject {
-  return plans.find((plan) => plan.id === opened.id) ?? opened;
+  return plans.find((plan) => plan.id === opened.id) ?? _successorPlan(opened, [opened], plans) ?? opened;
 }
 
 /** The line under the title: plain for the user's own plan, the permission hint on someone else's. */

@@ -13,6 +13,7 @@ import {
 import {
   _adjustShown,
   _applyPlansPage,
+  _carryExpandedPlans,
   _chipCount,
   _emptyListKey,
   _endPlansFetch,
@@ -365,6 +366,46 @@ describe('backend paging', () => {
     ['all here and shown', { matchCount: 60, shownCount: 60 }, true, { kind: 'none' }],
   ])('load more: %s', (_name, fields, signedIn, expected) => {
     expect(_plansLoadMoreStep(fetched(fields), 'all', signedIn)).toEqual(expected);
+  });
+});
+
+describe('open cards across new lists', () => {
+  const trip = plan('device-1', { type: 'travel', name: 'Trip' });
+  const twin = plan('device-2', { type: 'travel', name: 'Trip' });
+  const other = plan('other');
+  it.each<[string, string[], PlanProject[], PlanProject[], string[]]>([
+    ['kept by identifier', ['device-1'], [trip, other], [other, trip], ['device-1']],
+    ['a removed plan closes', ['other'], [trip, other], [trip], []],
+    [
+      'carried to the adopted identifier',
+      ['device-1'],
+      [trip, other],
+      [plan('server-1', { type: 'travel', name: 'Trip' }), other],
+      ['server-1'],
+    ],
+    [
+      'a changed plan is not taken for its successor',
+      ['device-1'],
+      [trip],
+      [plan('server-1', { type: 'travel', name: 'Trip (edited)' })],
+      [],
+    ],
+    [
+      'two open twins adopted together each find one',
+      ['device-1', 'device-2'],
+      [trip, twin],
+      [plan('s-a', { type: 'travel', name: 'Trip' }), plan('s-b', { type: 'travel', name: 'Trip' })],
+      ['s-a', 's-b'],
+    ],
+    [
+      'a closed twin is not opened by its open twin',
+      ['device-1'],
+      [trip, twin],
+      [plan('s-a', { type: 'travel', name: 'Trip' }), twin],
+      ['s-a'],
+    ],
+  ])('%s', (_name, open, before, after, expected) => {
+    expect([..._carryExpandedPlans(new Set(open), before, after)].sort()).toEqual(expected);
   });
 });
 

@@ -306,6 +306,51 @@ export function _nextSegment(plan: PlanProject, now: Date): TravelSegment | null
   return sorted.find((segment) => segmentTime(segment, 9) >= now.getTime()) ?? sorted[0] ?? null;
 }
 
+// ------------------------------------------------ identifiers that change
+
+function samePlanFields(a: PlanProject, b: PlanProject): boolean {
+  return (
+    a.name === b.name &&
+    a.type === b.type &&
+    a.canEdit === b.canEdit &&
+    a.budget === b.budget &&
+    a.startDate.getTime() === b.startDate.getTime() &&
+    a.endDate.getTime() === b.endDate.getTime()
+  );
+}
+
+/**
+ * The plan that took over from `gone` when the server adopted a plan made on
+ * the device: a plan of `after` with its fields that `before` did not have
+ * and that `taken` does not hold yet. Null when there is none.
+ */
+export function _successorPlan(
+  gone: PlanProject,
+  before: readonly PlanProject[],
+  after: readonly PlanProject[],
+  taken: ReadonlySet<string> = new Set(),
+): PlanProject | null {
+  const known = new Set(before.map((plan) => plan.id));
+  return after.find((plan) => !known.has(plan.id) && !taken.has(plan.id) && samePlanFields(plan, gone)) ?? null;
+}
+
+/** The open cards after a new list of plans: kept by identifier, and carried to a plan's adopted identifier. */
+export function _carryExpandedPlans(
+  expanded: ReadonlySet<string>,
+  before: readonly PlanProject[],
+  after: readonly PlanProject[],
+): ReadonlySet<string> {
+  const afterIds = new Set(after.map((plan) => plan.id));
+  const next = new Set<string>();
+  for (const id of expanded) if (afterIds.has(id)) next.add(id);
+  for (const plan of before) {
+    if (!expanded.has(plan.id) || afterIds.has(plan.id)) continue;
+    const successor = _successorPlan(plan, before, after, next);
+    if (successor) next.add(successor.id);
+  }
+  return next;
+}
+
 // ------------------------------------------------------------ card texts
 
 export function _planCardKey(plan: PlanProject): string {

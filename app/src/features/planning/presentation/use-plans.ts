@@ -19,6 +19,7 @@ import type { PlanItem, PlanProject } from '../../shared/domain';
 import {
   _adjustShown,
   _applyPlansPage,
+  _carryExpandedPlans,
   _chipCount,
   _emptyListKey,
   _endPlansFetch,
@@ -193,14 +194,17 @@ export function usePlans(): { view: PlansView; actions: PlansActions } {
   }, [signedIn, store, platform, mounted, plans]);
 
   // Open cards by plan identifier; the focused plan opens whenever a location names it.
-  const [open, setOpen] = useState<{ focus: string | null; expanded: ReadonlySet<string> }>(() => ({
-    focus: focusedId,
-    expanded: new Set(focusedId ? [focusedId] : []),
-  }));
+  // A new list carries the open cards over, adopted identifiers included, before this render uses them.
+  const [open, setOpen] = useState<{
+    focus: string | null;
+    plans: readonly PlanProject[];
+    expanded: ReadonlySet<string>;
+  }>(() => ({ focus: focusedId, plans, expanded: new Set(focusedId ? [focusedId] : []) }));
   let expanded = open.expanded;
-  if (open.focus !== focusedId) {
-    expanded = focusedId ? new Set([...open.expanded, focusedId]) : open.expanded;
-    setOpen({ focus: focusedId, expanded });
+  if (open.focus !== focusedId || open.plans !== plans) {
+    if (open.plans !== plans) expanded = _carryExpandedPlans(expanded, open.plans, plans);
+    if (open.focus !== focusedId && focusedId) expanded = new Set([...expanded, focusedId]);
+    setOpen({ focus: focusedId, plans, expanded });
   }
 
   const [dialog, setDialog] = useState<PlansView['dialog']>({ open: false, plan: null });
