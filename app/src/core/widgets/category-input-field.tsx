@@ -79,6 +79,7 @@ export function CategoryInputField({ value, onValueChange, categories, label }: 
           <IonButton
             slot="end"
             fill="clear"
+            className="kit-category-menu-button"
             aria-label={label}
             title={label}
             data-testid="category-menu-button"

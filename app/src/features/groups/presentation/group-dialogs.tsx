@@ -1,8 +1,9 @@
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '@ionic/react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { FIXED_WIDTH_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog } from '../../../core/widgets/form-dialog';
+import { TextField } from '../../../core/widgets/text-field';
 import {
   type GroupMemberDialogProps,
   type GroupNameDialogProps,
@@ -25,13 +26,7 @@ function GroupNameDialog(props: GroupNameDialogProps) {
       onSave={actions.save}
       onCancel={actions.cancel}
     >
-      <IonInput
-        label={l10n.tr('groupName')}
-        labelPlacement="floating"
-        value={view.name}
-        data-testid="group-name"
-        onIonInput={(event) => actions.setName(String(event.detail.value ?? ''))}
-      />
+      <TextField label={l10n.tr('groupName')} value={view.name} testId="group-name" onText={actions.setName} />
     </FormDialog>
   );
 }

@@ -1,8 +1,9 @@
-import { IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { FIXED_WIDTH_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog } from '../../../core/widgets/form-dialog';
+import { TextField } from '../../../core/widgets/text-field';
 import { MEMBER_STATUSES } from '../../shared/data';
 import { _statusKey } from './members-rules';
 import { type MemberDialogProps, useMemberDialog } from './use-member-dialog';
@@ -24,12 +25,11 @@ function MemberDialog(props: MemberDialogProps) {
       onSave={actions.save}
       onCancel={actions.cancel}
     >
-      <IonInput
+      <TextField
         label={l10n.tr('memberRelationship')}
-        labelPlacement="floating"
         value={draft.relationship}
-        data-testid="member-relationship"
-        onIonInput={(event) => actions.setRelationship(String(event.detail.value ?? ''))}
+        testId="member-relationship"
+        onText={actions.setRelationship}
       />
       <IonSelect
         label={l10n.tr('memberStatus')}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonProgressBar, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { addOutline, checkmarkOutline, trashOutline } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
@@ -7,28 +7,10 @@ import { useObservedState } from '../../../core/widgets/container-context';
 import { DateField } from '../../../core/widgets/date-field';
 import { PLAN_DIALOG_SIZE } from '../../../core/widgets/dialog-sizing';
 import { FormDialog, FormDialogError } from '../../../core/widgets/form-dialog';
+import { TextField } from '../../../core/widgets/text-field';
 import { PLAN_TYPES } from '../../shared/domain';
 import { type PlanDialogProps, usePlanDialog } from './use-plan-dialog';
 import './plan-dialog.css';
-
-function TextInput(props: {
-  label: string;
-  value: string;
-  testId?: string;
-  decimal?: boolean;
-  onText: (text: string) => void;
-}) {
-  return (
-    <IonInput
-      label={props.label}
-      labelPlacement="floating"
-      inputmode={props.decimal ? 'decimal' : undefined}
-      value={props.value}
-      data-testid={props.testId}
-      onIonInput={(event) => props.onText(String(event.detail.value ?? ''))}
-    />
-  );
-}
 
 /** Fields side by side in as many columns as fit; the class sets the least column width. */
 function Fields({ width, children }: { width: 'wide' | 'item' | 'step'; children: ReactNode }) {
@@ -139,7 +121,7 @@ function PlanDialog(props: PlanDialogProps): ReactElement {
       <section className="plan-dialog-section" aria-labelledby="plan-main-heading">
         <SectionHeading id="plan-main-heading" text={tr('planName')} />
         <Fields width="wide">
-          <TextInput
+          <TextField
             label={tr('planName')}
             value={draft.name}
             testId="plan-dialog-name"
@@ -162,9 +144,9 @@ function PlanDialog(props: PlanDialogProps): ReactElement {
               </IonSelectOption>
             ))}
           </IonSelect>
-          <TextInput
+          <TextField
             label={tr('budget')}
-            decimal
+            keyboard="decimal"
             value={draft.budgetText}
             testId="plan-dialog-budget"
             onText={(text) => actions.setText('budgetText', text)}
@@ -185,31 +167,31 @@ function PlanDialog(props: PlanDialogProps): ReactElement {
           <section className="plan-dialog-section" aria-labelledby="plan-travel-heading">
             <SectionHeading id="plan-travel-heading" text={l10n.planType('travel')} />
             <Fields width="wide">
-              <TextInput
+              <TextField
                 label={tr('departureFrom')}
                 value={draft.departureFrom}
                 testId="plan-dialog-departure"
                 onText={(text) => actions.setText('departureFrom', text)}
               />
-              <TextInput
+              <TextField
                 label={tr('destination')}
                 value={draft.destination}
                 testId="plan-dialog-destination"
                 onText={(text) => actions.setText('destination', text)}
               />
-              <TextInput
+              <TextField
                 label={tr('travelersHint')}
                 value={draft.travelers}
                 testId="plan-dialog-travelers"
                 onText={(text) => actions.setText('travelers', text)}
               />
-              <TextInput
+              <TextField
                 label={tr('bookingReference')}
                 value={draft.bookingReference}
                 testId="plan-dialog-booking"
                 onText={(text) => actions.setText('bookingReference', text)}
               />
-              <TextInput
+              <TextField
                 label={tr('accommodation')}
                 value={draft.accommodation}
                 testId="plan-dialog-accommodation"
@@ -248,33 +230,33 @@ function PlanDialog(props: PlanDialogProps): ReactElement {
                   testId="plan-dialog-step-date"
                   onChange={(day) => actions.setStepDate(step.key, day)}
                 />
-                <TextInput
+                <TextField
                   label={tr('title')}
                   value={step.title}
                   testId="plan-dialog-step-title"
                   onText={(text) => actions.setStepText(step.key, 'title', text)}
                 />
-                <TextInput
+                <TextField
                   label={tr('type')}
                   value={step.type}
                   onText={(text) => actions.setStepText(step.key, 'type', text)}
                 />
-                <TextInput
+                <TextField
                   label={tr('location')}
                   value={step.location}
                   onText={(text) => actions.setStepText(step.key, 'location', text)}
                 />
-                <TextInput
+                <TextField
                   label={tr('startTime')}
                   value={step.startTime}
                   onText={(text) => actions.setStepText(step.key, 'startTime', text)}
                 />
-                <TextInput
+                <TextField
                   label={tr('endTime')}
                   value={step.endTime}
                   onText={(text) => actions.setStepText(step.key, 'endTime', text)}
                 />
-                <TextInput
+                <TextField
                   label={tr('notes')}
                   value={step.notes}
                   onText={(text) => actions.setStepText(step.key, 'notes', text)}
@@ -341,7 +323,7 @@ function PlanDialog(props: PlanDialogProps): ReactElement {
             fields="item"
             onDelete={() => actions.removeItem(item.key)}
           >
-            <TextInput
+            <TextField
               label={tr('title')}
               value={item.title}
               testId="plan-dialog-item-title"
@@ -353,21 +335,21 @@ function PlanDialog(props: PlanDialogProps): ReactElement {
               categories={view.suggestions}
               onValueChange={(value) => actions.setItemText(item.key, 'category', value)}
             />
-            <TextInput
+            <TextField
               label={tr('estimatedAmount')}
-              decimal
+              keyboard="decimal"
               value={item.estimatedText}
               testId="plan-dialog-item-estimated"
               onText={(text) => actions.setItemText(item.key, 'estimatedText', text)}
             />
-            <TextInput
+            <TextField
               label={tr('actual')}
-              decimal
+              keyboard="decimal"
               value={item.actualText}
               testId="plan-dialog-item-actual"
               onText={(text) => actions.setItemText(item.key, 'actualText', text)}
             />
-            <TextInput
+            <TextField
               label={tr('assignee')}
               value={item.assignee}
               onText={(text) => actions.setItemText(item.key, 'assignee', text)}
