@@ -402,13 +402,22 @@ describe('the plans screen, in Chromium against the local server', () => {
       )
       .toEqual(['I will bring the candles']);
 
+    // A leave the server refuses keeps the plan and says so in the common words.
+    app.server.faults.set({ path: '/api/Projects/*', method: 'POST', status: 503 });
+    await openMenu(phone, 'Shared budget');
+    await phone.getByTestId('plan-menu-leaveShare').click();
+    await snack(phone, 'The server is currently unavailable. Please try again later.').waitFor();
+    expect(await card(phone, 'Shared budget').count()).toBe(1);
+    app.server.faults.clear('/api/Projects/*');
+
     // Leaving: at once, with a message; the plan is gone for the member.
     await openMenu(phone, 'Shared budget');
     await phone.getByTestId('plan-menu-leaveShare').click();
     await snack(phone, 'Left shared plan.').waitFor();
     await card(phone, 'Shared budget').waitFor({ state: 'detached' });
     await phone.getByText('No plans in this view').waitFor();
-    expect(memberLog.errors).toEqual([]);
+    // The browser reports the refused leave itself; nothing else went wrong.
+    expect(memberLog.errors.filter((error) => !error.includes('status of 503'))).toEqual([]);
     await memberContext.close();
 
     // The owner's screen after a sync: the deleted plan gone from the server too.

@@ -90,7 +90,17 @@ export function PlansPage() {
   useEffect(() => {
     if (menuClick && !menuClick.open) setMenuClick({ ...menuClick, open: true });
   }, [menuClick]);
-  const closeMenu = () => setMenuClick(null);
+  // A menu the screen closed itself still reports its dismissal when its animation ends, maybe after the
+  // next menu opened: that report must not close the new one.
+  const closedHere = useRef(false);
+  const closeMenu = () => {
+    closedHere.current = true;
+    setMenuClick(null);
+  };
+  const menuDismissed = () => {
+    if (closedHere.current) closedHere.current = false;
+    else setMenuClick(null);
+  };
 
   return (
     <IonContent className="plans-page">
@@ -159,7 +169,7 @@ export function PlansPage() {
         openedBy={menuClick?.open ? menuClick.event : null}
         label={menuPlan ? menuPlan.name : l10n.tr('plans')}
         keepContentsMounted
-        onDismiss={closeMenu}
+        onDismiss={menuDismissed}
       >
         {menuPlan
           ? _planMenuEntries(menuPlan).map((entry) => (
