@@ -10,9 +10,12 @@ import { registerOverviewRoutes } from './backend/overview-routes';
 import { registerPlanRoutes } from './backend/plans';
 import { authenticate, registerSessionRoutes } from './backend/sessions';
 import type { RateLimitSettings, ServerContext, ServerSettings } from './context';
+import { registerCompression } from './http/compression';
 import { HttpError } from './http/errors';
 import { type FaultRule, FaultSwitch } from './http/faults';
-import { objectBody } from './http/input';
+import { objectBody, queryText } from './http/input';
+import { MAILBOX_PAGE_CSP, mailboxMails, mailboxPage } from './http/mailbox-page';
+import { OriginPolicy } from './http/origin-policy';
 import { RateLimiter } from './http/rate-limit';
 import { mailboxFor } from './identity/accounts';
 import { registerIdentityRoutes, requireDevCaller } from './identity/routes';
@@ -24,6 +27,13 @@ export interface StartServerOptions {
   readonly port?: number;
   /** Loopback unless said otherwise. */
   readonly host?: string;
+  /**
+   * More names the server answers to besides the loopback ones and `host`: "name" on its own
+   * port, or "name:port" behind a forwarded port. Requests naming any other host get 421.
+   */
+  readonly allowedHosts?: readonly string[];
+  /** Pages of other origins ("http://localhost:5173") that may call the services through CORS. */
+  readonly allowedOrigins?: readonly string[];
   /** A SQLite file, or ':memory:'. */
   readonly databasePath?: string;
   /** Folder of the built app to serve at "/"; nothing is served there when absent. */
@@ -59,8 +69,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-
 function settingsFrom(options: StartServerOptions): ServerSettings {
   const positive = (value: number | undefined, fallback: number, name: string) => {
     const chosen = value ?? fallback;
@@ -91,6 +99,25 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
 }
 
+function isDevPath(path: string): boolean {
+  return path.startsWith('/__dev/') || path.startsWith('/identity/dev/');
+}
+
+/**
+ * The mailbox and the fault switch answer only the server's own pages and
+ * programs that are no page at all (no Origin, no cross-site fetch metadata).
+ */
+function fromOwnPage(policy: OriginPolicy, request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && !policy.isOwnOrigin(origin)) return false;
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+function refusal(statusCode: number, code: string, message: string): Record<string, unknown> {
+  return { success: false, statusCode, code, message };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     dropAfterApply?: boolean;
@@ -100,6 +127,13 @@ declare module 'fastify' {
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const settings = settingsFrom(options);
   const host = options.host ?? '127.0.0.1';
+  let listeningPort = 0;
+  const policy = new OriginPolicy({
+    port: () => listeningPort,
+    listenHost: host,
+    ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
+    ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
+  });
   const db = openDatabase(options.databasePath ?? ':memory:');
   const now = options.now ?? (() => new Date());
   const faults = new FaultSwitch();
@@ -134,20 +168,37 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   app.addHook('onRequest', async (request, reply) => {
     (request as FastifyRequest & { startedAt?: bigint }).startedAt = process.hrtime.bigint();
     const path = pathOf(request);
+    reply.header('x-content-type-options', 'nosniff');
+    // A rebound DNS name still carries its own name here, whatever address it points at.
+    if (!policy.hostAllowed(request.headers.host)) {
+      return request.headers.host === undefined
+        ? reply.code(400).send(refusal(400, 'host_required', 'The request names no host.'))
+        : reply.code(421).send(refusal(421, 'unknown_host', 'This server does not answer for that host name.'));
+    }
+    if (isDevPath(path) && !fromOwnPage(policy, request)) {
+      return reply
+        .code(403)
+        .send(refusal(403, 'foreign_origin', 'Development endpoints answer only pages of this server.'));
+    }
     const isService = path.startsWith('/api/') || path.startsWith('/identity/');
     if (isService) {
       reply.header('cache-control', 'no-store');
+      reply.header('vary', 'Origin');
       const requestOrigin = request.headers.origin;
-      if (typeof requestOrigin === 'string' && LOOPBACK_ORIGIN.test(requestOrigin)) {
+      const allowed = requestOrigin !== undefined && policy.corsAllowed(requestOrigin);
+      if (allowed) {
         reply.header('access-control-allow-origin', requestOrigin);
-        reply.header('vary', 'Origin');
         reply.header('access-control-allow-headers', 'Authorization, Content-Type, Accept-Language, Idempotency-Key');
         reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE');
         reply.header('access-control-max-age', '600');
       }
-      if (request.method === 'OPTIONS') return reply.code(204).send();
+      if (request.method === 'OPTIONS') {
+        if (requestOrigin !== undefined && !allowed) {
+          return reply.code(403).send(refusal(403, 'foreign_origin', 'Pages of that origin may not call this server.'));
+        }
+        return reply.code(204).send();
+      }
     }
-    reply.header('x-content-type-options', 'nosniff');
     if (path.startsWith('/__dev/')) return;
     const fault = faults.take(request.method, path);
     if (fault) {
@@ -192,6 +243,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       .send({ success: false, statusCode: 500, code: 'internal_error', message: 'An internal error occurred.' });
   });
 
+  // Before the routes and the static files, which it applies to.
+  await registerCompression(app);
+
   await app.register(
     async (identity) => {
       registerIdentityRoutes(identity, context);
@@ -214,6 +268,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     },
     { prefix: '/api' },
   );
+
+  app.get('/__dev/mailbox', async (request, reply) => {
+    requireDevCaller(request, settings.devMailbox);
+    const email = queryText(request.query, 'email')?.trim() ?? '';
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', MAILBOX_PAGE_CSP)
+      .header('referrer-policy', 'no-referrer')
+      .send(mailboxPage(mailboxMails(context, email), email));
+  });
 
   app.get('/__dev/faults', async (request) => {
     requireDevCaller(request, settings.devFaultControl);
@@ -267,6 +331,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  listeningPort = port;
   const shownHost = host === '127.0.0.1' || host === '::1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   origin = `http://${shownHost}:${port}`;
 

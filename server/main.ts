@@ -11,11 +11,17 @@ const HELP = `Usage: tsx server/main.ts [options]
 
   --port <n>             port (env PORT; default 8080; 0 picks a free one)
   --host <name>          interface to listen on (env HOST; default 127.0.0.1)
+  --allowed-host <name>  another name the server answers to, besides localhost, 127.0.0.1, [::1] and --host;
+                         "name" on its own port or "name:port" behind a forwarded port; repeatable
+                         (env PARVELA_ALLOWED_HOSTS, comma-separated). Requests naming other hosts get 421.
+  --allowed-origin <url> a page of another origin that may call the services, e.g. http://localhost:5173
+                         for the Vite dev server; repeatable (env PARVELA_ALLOWED_ORIGINS, comma-separated)
   --data-dir <folder>    folder of the database file (env PARVELA_DATA_DIR; default ./data)
   --db <file>            database file, or :memory: (env PARVELA_DB; default <data-dir>/parvela.db)
   --static <folder>      built app to serve (default ./dist)
-  --dev-mailbox          GET /identity/dev/mailbox?email=… lists the e-mails "sent" (loopback only)
-  --dev-faults           /__dev/faults controls the fault switch (loopback only)
+  --dev-mailbox          the e-mails "sent": a page at /__dev/mailbox, JSON at /identity/dev/mailbox?email=…
+                         (loopback callers and this server's own pages only)
+  --dev-faults           /__dev/faults controls the fault switch (loopback callers and own pages only)
   --auto-verify          every new address counts as verified at once
   --access-token-ttl <s> lifetime of backend access tokens in seconds (default 900)
   --password-cost <n>    scrypt cost of new password hashes, N = 2^n (env PARVELA_PASSWORD_COST; default 14)
@@ -23,12 +29,19 @@ const HELP = `Usage: tsx server/main.ts [options]
 `;
 
 const flag = (value: string | undefined) => value === '1' || value === 'true';
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
     port: { type: 'string' },
     host: { type: 'string' },
+    'allowed-host': { type: 'string', multiple: true },
+    'allowed-origin': { type: 'string', multiple: true },
     'data-dir': { type: 'string' },
     db: { type: 'string' },
     static: { type: 'string' },
@@ -58,6 +71,8 @@ function numberOption(text: string | undefined, name: string, fallback: number):
 
 const port = numberOption(values.port ?? process.env.PORT, 'port', 8080);
 const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+const allowedHosts = values['allowed-host'] ?? list(process.env.PARVELA_ALLOWED_HOSTS);
+const allowedOrigins = values['allowed-origin'] ?? list(process.env.PARVELA_ALLOWED_ORIGINS);
 const dataDir = resolve(values['data-dir'] ?? process.env.PARVELA_DATA_DIR ?? join(root, 'data'));
 const databasePath = values.db ?? process.env.PARVELA_DB ?? join(dataDir, 'parvela.db');
 if (databasePath !== ':memory:') mkdirSync(dirname(resolve(databasePath)), { recursive: true });
@@ -67,6 +82,8 @@ try {
   const server = await startServer({
     port,
     host,
+    allowedHosts,
+    allowedOrigins,
     databasePath,
     staticRoot,
     devMailbox: values['dev-mailbox'] ?? flag(process.env.PARVELA_DEV_MAILBOX),
@@ -85,7 +102,7 @@ try {
   console.log(`  identity ${server.identityBaseUrl}`);
   console.log(`  data     ${databasePath}`);
   if (values['dev-mailbox'] ?? flag(process.env.PARVELA_DEV_MAILBOX)) {
-    console.log(`  mailbox  ${server.identityBaseUrl}/dev/mailbox?email=<address>`);
+    console.log(`  mailbox  ${server.url}__dev/mailbox`);
   }
   const stop = () => {
     server.close().then(
