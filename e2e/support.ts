@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { AxeResults, ElementContext } from 'axe-core';
@@ -221,7 +221,8 @@ async function waitForStillness(page: Page, timeoutMs = 3_000): Promise<void> {
  */
 export async function expectNoSeriousAxeViolations(page: Page, context?: ElementContext): Promise<void> {
   await waitForStillness(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // The app's policy refuses inline scripts; an evaluation through DevTools is not bound by it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   const results = (await page.evaluate(
     // axe is the global that axe.min.js defines.
     (scope) => (window as unknown as { axe: { run(scope: unknown): Promise<unknown> } }).axe.run(scope ?? document),

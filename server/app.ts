@@ -17,6 +17,7 @@ import { objectBody, queryText } from './http/input';
 import { MAILBOX_PAGE_CSP, mailboxMails, mailboxPage } from './http/mailbox-page';
 import { OriginPolicy } from './http/origin-policy';
 import { RateLimiter } from './http/rate-limit';
+import { APP_SHELL_CSP, REFERRER_POLICY, withFrameAncestors } from './http/security-headers';
 import { mailboxFor } from './identity/accounts';
 import { registerIdentityRoutes, requireDevCaller } from './identity/routes';
 import { checkPasswordCost, DEFAULT_PASSWORD_COST } from './security/passwords';
@@ -198,6 +199,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         }
         return reply.code(204).send();
       }
+    } else if (!path.startsWith('/__dev/')) {
+      // The app shell, its worker scripts and sw.js: each carries the policy it runs under.
+      reply.header('content-security-policy', APP_SHELL_CSP);
+      reply.header('referrer-policy', REFERRER_POLICY);
     }
     if (path.startsWith('/__dev/')) return;
     const fault = faults.take(request.method, path);
@@ -220,6 +225,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       request.raw.socket.destroy();
       reply.hijack();
     }
+    const policyHeader = reply.getHeader('content-security-policy');
+    if (typeof policyHeader === 'string') reply.header('content-security-policy', withFrameAncestors(policyHeader));
     return payload;
   });
 
@@ -275,7 +282,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', MAILBOX_PAGE_CSP)
-      .header('referrer-policy', 'no-referrer')
+      .header('referrer-policy', REFERRER_POLICY)
       .send(mailboxPage(mailboxMails(context, email), email));
   });
 

@@ -3,12 +3,14 @@
 // server locally can verify an address or reset a password without a mail server.
 import type { ServerContext } from '../context';
 import { mailboxFor } from '../identity/accounts';
+import { withFrameAncestors } from './security-headers';
 
 /** Enough for a local session; older mails stay in the JSON mailbox of their address. */
 const MAILS_SHOWN = 200;
 
-export const MAILBOX_PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+export const MAILBOX_PAGE_CSP = withFrameAncestors(
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
+);
 
 function escapeHtml(text: string): string {
   return text.replace(

@@ -1,4 +1,4 @@
-// Host names and origins through real HTTP. Node's own client is
+// Host names, origins and headers through real HTTP. Node's own client is
 // used so that a test can send any Host header, as a rebound DNS name would.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -292,4 +292,43 @@ describe('development mailbox page', () => {
       await quiet.close();
     }
   });
+});
+
+describe('security headers', () => {
+  const directives = (policy: unknown) =>
+    new Map(
+      String(policy)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .filter((words) => words[0])
+        .map((words) => [words[0] as string, words.slice(1)]),
+    );
+
+  it.each(['/', '/index.html', '/sw.js', '/assets/app-1234.js', '/plans/overview'])(
+    '%s runs under a self-only policy that still lets SQLite and its worker start',
+    async (path) => {
+      const answer = await send(port, { path });
+      expect(answer.status).toBe(200);
+      const policy = directives(answer.headers['content-security-policy']);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('worker-src')).toEqual(["'self'"]);
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it.each(['/identity/verify-email?token=nope', '/identity/reset-password?token=nope'])(
+    '%s keeps its own policy and refuses framing',
+    async (path) => {
+      const answer = await send(port, { path });
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      const policy = directives(answer.headers['content-security-policy']);
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
 });
