@@ -1,7 +1,10 @@
 // "/Sync/snapshot" of the local server for a user with 10,000 entries, plus
-// cards, transactions and plans: answers per second and time per answer, over
-// loopback, with the server in this process.
+// cards, transactions and plans: time per answer and its size, plain and
+// compressed, over loopback with the server in this process; then another
+// user's small read alone and while the first user asks for ten snapshots at once.
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { TestServer } from '../server/test-support';
 import { printResult } from './report';
 
@@ -10,7 +13,9 @@ const CARDS = 5;
 const TRANSACTIONS = 2_000;
 const PLANS = 40;
 const ITEMS_PER_PLAN = 8;
-const ANSWERS = 30;
+const ANSWERS = 15;
+const CONCURRENT = 10;
+const ROUNDS = 9;
 
 function seed(t: TestServer, userId: string): void {
   const db = t.server.db;
@@ -71,43 +76,151 @@ function seed(t: TestServer, userId: string): void {
   })();
 }
 
+/** Median of the timings after the first, which warms caches and the JIT. */
+function median(timings: readonly number[]): number {
+  const measured = timings.slice(1).sort((a, b) => a - b);
+  return measured[Math.floor(measured.length / 2)] ?? 0;
+}
+
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+/** One GET over its own connection, timed to the last byte; bytes as they came over the wire. */
+function timedFetch(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; bytes: number; status: number; encoding: string }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { headers, agent: false }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      response.on('end', () =>
+        resolve({
+          ms: performance.now() - started,
+          bytes,
+          status: response.statusCode ?? 0,
+          encoding: String(response.headers['content-encoding'] ?? 'identity'),
+        }),
+      );
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/** The server's own time for its last answers to a path, from its request log. */
+function serverTimes(t: TestServer, path: string, count: number): number[] {
+  return t.lines
+    .filter((line) => line.includes(` GET ${path} 200 `))
+    .slice(-count)
+    .map((line) => Number(/ ([\d.]+)ms$/.exec(line)?.[1] ?? 0));
+}
+
+// Snapshot requests from another thread, so their clients' work (reading and
+// parsing megabytes) is not charged to the server's event loop.
+const LOAD_CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+parentPort.on('message', async () => {
+  const statuses = await Promise.all(Array.from({ length: workerData.count }, async () => {
+    const response = await fetch(workerData.url, { headers: workerData.headers });
+    await response.arrayBuffer();
+    return response.status;
+  }));
+  parentPort.postMessage(statuses);
+});`;
+
+/** Another user's small read, alone and while one user sends ten snapshot requests at once. */
+async function contention(
+  t: TestServer,
+  snapshotUrl: string,
+  headers: Record<string, string>,
+): Promise<Record<string, number>> {
+  const other = await t.user('Other');
+  const otherUrl = `${t.server.apiBaseUrl}/Households`;
+  const otherHeaders = { authorization: `Bearer ${other.accessToken}` };
+  const alone: number[] = [];
+  for (let i = 0; i < ROUNDS * 4; i += 1) alone.push((await timedFetch(otherUrl, otherHeaders)).ms);
+
+  const worker = new Worker(LOAD_CLIENTS, {
+    eval: true,
+    workerData: { url: snapshotUrl, headers: { ...headers, 'accept-encoding': 'br, gzip' }, count: CONCURRENT },
+  });
+  const during: number[] = [];
+  let refused = 0;
+  try {
+    for (let i = 0; i < ROUNDS; i += 1) {
+      const load = new Promise<number[]>((done) => worker.once('message', done));
+      worker.postMessage('go');
+      // Give the ten requests a head start so they are queued before the other user asks.
+      await new Promise((done) => setTimeout(done, 5));
+      const read = await timedFetch(otherUrl, otherHeaders);
+      if (read.status !== 200) throw new Error(`The other user's read answered ${read.status}`);
+      during.push(read.ms);
+      const statuses = await load;
+      refused += statuses.filter((status) => status === 429).length;
+      if (statuses.some((status) => status !== 200 && status !== 429))
+        throw new Error(`Snapshots answered ${statuses}`);
+    }
+  } finally {
+    await worker.terminate();
+  }
+  return {
+    otherReadAloneMs: round(median(alone)),
+    otherReadDuringSnapshotsMs: round(median(during)),
+    slowdown: Math.round((median(during) / Math.max(median(alone), 0.001)) * 10) / 10,
+    snapshotsRefusedPerRound: Math.round((refused / ROUNDS) * 10) / 10,
+  };
+}
+
 export default async function run(side: 'node' | 'chromium' | undefined): Promise<void> {
   if (side === 'chromium') return;
-  const t = await TestServer.start({ log: false });
+  const t = await TestServer.start();
   try {
     const user = await t.user();
     seed(t, user.userId);
     const url = `${t.server.apiBaseUrl}/Sync/snapshot`;
     const headers = { authorization: `Bearer ${user.accessToken}` };
-    const timings: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < ANSWERS; i += 1) {
-      const started = performance.now();
-      const response = await fetch(url, { headers });
-      const text = await response.text();
-      timings.push(performance.now() - started);
-      if (response.status !== 200) throw new Error(`Snapshot answered ${response.status}`);
-      bytes = text.length;
-    }
     const count = (
       JSON.parse((await (await fetch(url, { headers })).text()) as string) as { data: { incomeExpenses: unknown[] } }
     ).data.incomeExpenses.length;
     if (count !== ENTRIES) throw new Error(`The snapshot held ${count} entries instead of ${ENTRIES}.`);
-    const measured = timings.slice(1).sort((a, b) => a - b);
-    const median = measured[Math.floor(measured.length / 2)] ?? 0;
+    const sizes: Record<string, number> = {};
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      const timings: number[] = [];
+      for (let i = 0; i < ANSWERS; i += 1) {
+        const answer = await timedFetch(url, { ...headers, 'accept-encoding': encoding });
+        if (answer.status !== 200) throw new Error(`Snapshot answered ${answer.status}`);
+        timings.push(answer.ms);
+        sizes[encoding] = answer.bytes;
+        sizes[`${encoding}Served`] = answer.encoding === encoding ? 1 : 0;
+      }
+      printResult({
+        bench: `server.sync_snapshot.${encoding}`,
+        driver: 'node-fastify-better-sqlite3-memory',
+        rows: ENTRIES,
+        timings,
+        extra: {
+          answersPerSecond: median(timings) > 0 ? Math.round((1000 / median(timings)) * 10) / 10 : 0,
+          msPerAnswer: round(median(timings)),
+          serverMsPerAnswer: round(median(serverTimes(t, '/api/Sync/snapshot', ANSWERS))),
+          answerBytes: sizes[encoding] ?? 0,
+          compressed: sizes[`${encoding}Served`] ?? 0,
+          cards: CARDS,
+          transactions: TRANSACTIONS,
+          plans: PLANS,
+        },
+      });
+    }
+    const figures = await contention(t, url, headers);
     printResult({
-      bench: 'server.sync_snapshot',
+      bench: 'server.other_user_during_snapshots',
       driver: 'node-fastify-better-sqlite3-memory',
       rows: ENTRIES,
-      timings,
-      extra: {
-        answersPerSecond: median > 0 ? Math.round((1000 / median) * 10) / 10 : 0,
-        msPerAnswer: Math.round(median * 10) / 10,
-        answerBytes: bytes,
-        cards: CARDS,
-        transactions: TRANSACTIONS,
-        plans: PLANS,
-      },
+      timings: [figures.otherReadDuringSnapshotsMs ?? 0],
+      extra: { concurrentSnapshots: CONCURRENT, rounds: ROUNDS, ...figures },
     });
   } finally {
     await t.close();

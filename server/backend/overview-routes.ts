@@ -3,11 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest } from '../http/errors';
+import { HeavyReadLimiter } from '../http/heavy-reads';
 import { queryText } from '../http/input';
-import { dashboardSummary } from './figures';
-import { balanceJson, cardJson, entryJson, FinanceStore, reminderJson, transactionJson } from './finance-store';
-import { PlanStore, planFilter } from './plans';
 import { currentUser } from './sessions';
+import { OverviewReader } from './snapshot';
+
+/** Snapshots and dashboard figures one user may have in flight at once: more than the app itself runs together. */
+const HEAVY_READS_PER_USER = 3;
 
 const SCOPES: Readonly<Record<string, { table: string; column: string; defaults: readonly string[] }>> = {
   income_expense: {
@@ -78,46 +80,20 @@ function matchForm(text: string): string {
 }
 
 export function registerOverviewRoutes(app: FastifyInstance, context: ServerContext): void {
-  const finance = new FinanceStore(context);
-  const plans = new PlanStore(context);
+  const reader = new OverviewReader(context);
+  const heavyReads = new HeavyReadLimiter(HEAVY_READS_PER_USER);
 
-  const dashboard = (userId: string, planJson: Record<string, unknown>[]) => {
-    const active = planFilter('active_upcoming', context.now());
-    return dashboardSummary({
-      entries: finance.entries(userId),
-      cards: finance.cards(userId),
-      transactions: finance.transactions(userId),
-      balances: finance.balances(userId),
-      reminders: finance.reminders(userId),
-      activeProjectCount: planJson.filter((plan) => active?.(plan)).length,
-      now: context.now(),
-    });
-  };
-
-  app.get('/Sync/snapshot', async (request) => {
+  app.get('/Sync/snapshot', async (request, reply) => {
     const user = currentUser(request);
-    // One read transaction, so the lists agree with each other.
-    const data = context.db.transaction(() => {
-      const entries = finance.entries(user.id);
-      const planJson = plans.json(user.id, plans.visiblePlans(user.id));
-      return {
-        incomeExpenses: entries.map(entryJson),
-        creditCards: finance.cards(user.id).map(cardJson),
-        cardTransactions: finance.transactions(user.id).map(transactionJson),
-        projects: planJson,
-        reminders: finance.reminders(user.id).map(reminderJson),
-        monthBalances: finance.balances(user.id).map(balanceJson),
-        dashboardSummary: dashboard(user.id, planJson),
-        serverTimeUtc: context.now().toISOString(),
-      };
-    })();
-    return { success: true, data };
+    if (!heavyReads.enter(user.id, reply)) return reply;
+    const text = await heavyReads.run(() => reader.snapshotText(user.id));
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.get('/Dashboard/summary', async (request) => {
+  app.get('/Dashboard/summary', async (request, reply) => {
     const user = currentUser(request);
-    const data = context.db.transaction(() => dashboard(user.id, plans.json(user.id, plans.visiblePlans(user.id))))();
-    return { success: true, data };
+    if (!heavyReads.enter(user.id, reply)) return reply;
+    return { success: true, data: await heavyReads.run(() => reader.dashboardOnly(user.id)) };
   });
 
   app.get('/Categories', async (request) => {

@@ -117,7 +117,9 @@ CREATE TABLE IF NOT EXISTS money_entries (
   seq INTEGER NOT NULL,
   updated_at_utc TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS money_entries_user ON money_entries(user_id, occurred_on);
+-- In the order of the lists, so reading a user's entries needs no sort.
+DROP INDEX IF EXISTS money_entries_user;
+CREATE INDEX IF NOT EXISTS money_entries_user_order ON money_entries(user_id, occurred_on DESC, seq DESC);
 CREATE TABLE IF NOT EXISTS credit_cards (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -145,7 +147,8 @@ CREATE TABLE IF NOT EXISTS card_transactions (
   seq INTEGER NOT NULL,
   updated_at_utc TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS card_transactions_user ON card_transactions(user_id);
+DROP INDEX IF EXISTS card_transactions_user;
+CREATE INDEX IF NOT EXISTS card_transactions_user_order ON card_transactions(user_id, transaction_date DESC, seq DESC);
 CREATE INDEX IF NOT EXISTS card_transactions_card ON card_transactions(credit_card_id);
 CREATE TABLE IF NOT EXISTS reminders (
   id TEXT PRIMARY KEY,
