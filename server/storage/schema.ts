@@ -269,15 +269,16 @@ export type Db = Database.Database;
 /** Opens (creating when needed) the server's database; ':memory:' for tests. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-  }
+  // Checked before anything is written, so a file of a newer server is left exactly as it was.
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`The database ${path} was written by a newer server (schema ${version}).`);
+  }
+  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
   }
   db.exec(STATEMENTS);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlOpenOptions } from '../sql-database';
 import { tempFolderForEachTest } from './test-fixtures/temp-folder';
@@ -148,6 +151,29 @@ describe('SQLite through better-sqlite3', () => {
     ).rejects.toThrow('refused 5 -> 1');
     const plain = await open('newer.db', { version: 1 });
     expect(await plain.getUserVersion()).toBe(5);
+  });
+
+  it('leaves a file refused as too new byte for byte as it was, and puts accepted files in write-ahead mode', async () => {
+    // Written by another program in the default rollback journal mode, at a version this app does not know.
+    const location = nodePath.join(folder.directory, 'foreign.db');
+    const raw = new Database(location);
+    raw.exec("CREATE TABLE kept (value TEXT); INSERT INTO kept VALUES ('newer');");
+    raw.pragma('user_version = 99');
+    raw.close();
+    const before = readFileSync(location);
+
+    const refuse = {
+      version: 1,
+      onDowngrade: async (_tx: unknown, from: number) => {
+        throw new Error(`too new: ${from}`);
+      },
+    };
+    await expect(folder.sql.open('foreign.db', refuse)).rejects.toThrow('too new: 99');
+    expect(readFileSync(location).equals(before)).toBe(true);
+    expect(existsSync(`${location}-wal`)).toBe(false);
+
+    const accepted = await open('accepted.db');
+    expect(await accepted.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
   });
 
   it('opens an in-memory database', async () => {

@@ -1,6 +1,13 @@
 import Database from 'better-sqlite3';
 import { SharedConnectionFactory, type SqlDriver, type SqlStatement } from '../sql-connection';
-import type { SqlDatabaseFactory, SqlExecuteResult, SqlRow, SqlValue } from '../sql-database';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecuteResult,
+  SqlOpenOptions,
+  SqlRow,
+  SqlValue,
+} from '../sql-database';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -75,15 +82,20 @@ export interface NodeSqlOptions {
 
 /** Opens files (or ":memory:") with better-sqlite3; one connection per path. */
 export function createNodeSqlDatabaseFactory(options: NodeSqlOptions = {}): SqlDatabaseFactory {
-  return new SharedConnectionFactory(async (path) => {
-    const location =
-      path === ':memory:' || options.directory === undefined || path.startsWith('/')
-        ? path
-        : `${options.directory.replace(/\/$/, '')}/${path}`;
-    const db = new Database(location);
-    // The same journal as in the browser: one writer, and a commit costs one
-    // sync of the log instead of a journal file plus the database.
-    if (location !== ':memory:') db.pragma('journal_mode = WAL');
-    return new BetterSqliteDriver(db);
-  });
+  const locationOf = (path: string) =>
+    path === ':memory:' || options.directory === undefined || path.startsWith('/')
+      ? path
+      : `${options.directory.replace(/\/$/, '')}/${path}`;
+  const shared = new SharedConnectionFactory(async (path) => new BetterSqliteDriver(new Database(locationOf(path))));
+  return {
+    async open(path: string, openOptions: SqlOpenOptions): Promise<SqlDatabase> {
+      const db = await shared.open(path, openOptions);
+      // The same journal as in the browser: one writer, and a commit costs one
+      // sync of the log instead of a journal file plus the database. Switched
+      // only once the version step has accepted the file, since the switch
+      // rewrites its header: a file refused as too new stays as it was.
+      if (locationOf(path) !== ':memory:') await db.execute('PRAGMA journal_mode = WAL');
+      return db;
+    },
+  };
 }
