@@ -31,7 +31,7 @@ export function IncomeExpensePage() {
           <button
             key={filter}
             type="button"
-            className="entry-filter-chip"
+            className="kit-filter-chip entry-filter-chip"
             aria-pressed={view.filter === filter}
             data-testid={`entry-filter-${filter}`}
             onClick={() => actions.selectFilter(filter)}

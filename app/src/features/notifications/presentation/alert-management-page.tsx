@@ -21,7 +21,7 @@ function FilterButton(props: { pressed: boolean; testId: string; onClick: () => 
   return (
     <button
       type="button"
-      className="alert-filter"
+      className="kit-filter-chip alert-filter"
       aria-pressed={props.pressed}
       data-testid={props.testId}
       onClick={props.onClick}
