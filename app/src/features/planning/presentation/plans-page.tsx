@@ -25,7 +25,7 @@ const MENU_ACTIONS: Readonly<Record<PlanMenuEntry, (actions: PlansActions, plan:
   leaveShare: (actions, plan) => actions.leave(plan),
 };
 
-/** Rough height of a closed card, to bring a far one into the drawn rows before it can be scrolled to. */
+/** Rough height of a closed card: the list's first guess, and the approach to a far card before it is drawn. */
 const CARD_HEIGHT_ESTIMATE = 100;
 /** Frames in a row the card's top must stay in sight: rows above it settle their heights as they are drawn. */
 const SETTLED_LOOKS = 3;
@@ -137,7 +137,7 @@ export function PlansPage() {
         <LongList
           items={view.plans}
           itemKey={_planCardKey}
-          estimatedRowHeight={132}
+          estimatedRowHeight={CARD_HEIGHT_ESTIMATE}
           label={l10n.tr('plans')}
           onLoadMore={actions.loadMore}
           testId="plan-list"
