@@ -318,12 +318,13 @@ export class AppDataStore
    */
   private async _leaveLocalData(userId: string | null, expired: boolean): Promise<void> {
     if (expired && userId !== null) {
-      await this._mutationsIdle();
       const db = await this.database();
+      // First of all: the app may be closed at any moment from here on.
+      await db.execute('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [KEPT_FOR_USER_KEY, userId]);
+      await this._mutationsIdle();
       const counts = await queue._countSyncRows(db);
       if (counts.pending + counts.conflicts > 0) {
         if (this.initialized && !this.putAway) await this._saveStateToDb(this.state);
-        await db.execute('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [KEPT_FOR_USER_KEY, userId]);
         this.putAway = true;
         this.publish(AppDataState.empty.copyWith({ clearRemoteDashboard: true }));
         this.logger.info('The session expired with changes not yet sent; they wait for the same user to sign in.');
