@@ -26,7 +26,7 @@ export function IncomeExpensePage() {
   return (
     <IonContent className="income-expense-page">
       <h1 className="page-heading">{l10n.tr('incomeExpense')}</h1>
-      <fieldset className="entry-filter-chips" aria-label={l10n.tr('date')}>
+      <fieldset className="kit-filter-chips entry-filter-chips" aria-label={l10n.tr('date')}>
         {_MONEY_ENTRY_DATE_FILTERS.map(({ filter, labelKey }) => (
           <button
             key={filter}

@@ -117,12 +117,12 @@ export function PlansPage() {
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       </div>
-      <fieldset className="plan-filter-chips" aria-label={l10n.tr('plans')}>
+      <fieldset className="kit-filter-chips plan-filter-chips" aria-label={l10n.tr('plans')}>
         {view.chips.map((chip) => (
           <button
             key={chip.filter}
             type="button"
-            className="plan-filter-chip"
+            className="kit-filter-chip plan-filter-chip"
             aria-pressed={view.filter === chip.filter}
             data-testid={`plan-filter-${chip.filter}`}
             onClick={() => actions.selectFilter(chip.filter)}
