@@ -15,20 +15,28 @@ import { NotificationService } from './core/notifications';
 import { appLifecycleProvider } from './core/platform/app-lifecycle';
 import { biometricAuthProvider } from './core/platform/biometric-auth';
 import { localNotificationsProvider } from './core/platform/local-notifications';
+import { createLogger } from './core/platform/logger';
 import { platformProvider } from './core/platform/platform-provider';
 import { secureStoreProvider } from './core/platform/secure-store';
 import { WebAppLifecycle } from './core/platform/web/web-app-lifecycle';
 import { WebBiometricAuth } from './core/platform/web/web-biometric-auth';
 import { WebLocalNotifications } from './core/platform/web/web-local-notifications';
-import { createWebPlatform } from './core/platform/web/web-platform';
+import { createWebPlatform, writeToConsole } from './core/platform/web/web-platform';
 import { WebSecureStore } from './core/platform/web/web-secure-store';
 import { DatabaseInUseError } from './core/platform/web/web-sql-database';
+import { boxedLogSink, redactingLogger } from './core/utils/app-logger';
 import { identityBaseUrlProvider } from './features/auth/auth-api-service';
 
 // Platform preparation first; then the notification service, whose start is
 // the first use of the database (it opens, creates or upgrades the file);
 // then the root object.
-const platform = createWebPlatform();
+// Every module logs through the platform's logger, so it is the application's
+// logger: boxed records, credentials scrubbed before anything is printed. The
+// start-up line stays visible in production builds, as it always was.
+const platform = {
+  ...createWebPlatform(),
+  logger: redactingLogger(createLogger(boxedLogSink(writeToConsole), import.meta.env.DEV ? 'debug' : 'info')),
+};
 const localNotifications = new WebLocalNotifications();
 AppDatabase.configure({ sql: platform.sql, clock: platform.clock });
 AppDatabase.instance.initialize();

@@ -24,6 +24,14 @@ const consoleSink: LogSink = (record) => {
   else console.debug(...args);
 };
 
+/** Prints a finished text at the console level of its record. */
+export function writeToConsole(level: LogLevel, text: string): void {
+  if (level === 'error') console.error(text);
+  else if (level === 'warning') console.warn(text);
+  else if (level === 'info') console.info(text);
+  else console.debug(text);
+}
+
 export function createWebLogger(minimum: LogLevel = import.meta.env.DEV ? 'debug' : 'info'): Logger {
   return createLogger(consoleSink, minimum);
 }
