@@ -160,7 +160,7 @@ describe('the income and expense screen, in Chromium against the local server', 
     );
 
     await addEntry(page, { type: 'income', title: 'Salary', amount: '1500' });
-    // A sync with a change to send reads the server's snapshot, which brings the card; its name then shows.
+    // A sync reads the server's snapshot, which brings the card; its name then shows.
     await syncNow(page);
     await expect
       .poll(() => bookshop.locator('.entry-row-subtitle').innerText())

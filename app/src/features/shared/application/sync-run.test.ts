@@ -170,6 +170,23 @@ describe('a full round per record type', () => {
     expect(await queueRows(h.db)).toEqual([]);
   });
 
+  it("brings the changes of the user's other devices also when nothing is queued here", async () => {
+    const h = await harness();
+    const made = await h.api('POST', '/Reminders', {
+      title: 'Made elsewhere',
+      reminderType: 1,
+      category: 'Bills',
+      reminderAtUtc: localDate(2026, 4, 1).toISOString(),
+    });
+    expect(made.status).toBe(201);
+    expect(await queueRows(h.db)).toEqual([]);
+
+    expect(await h.store.syncNow(true)).toBe(true);
+
+    expect(h.store.state.reminders.map((reminder) => reminder.title)).toEqual(['Made elsewhere']);
+    expect(h.store.state.isLoading).toBe(false);
+  });
+
   it('keeps a reminder ticked off before its first push ticked on the server and here', async () => {
     const h = await harness();
     await h.store.addReminder({ title: 'Water', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });

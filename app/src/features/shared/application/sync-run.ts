@@ -205,8 +205,12 @@ export class SyncRunEngine implements SyncEngine {
     store._publish(store.state.copyWith({ isLoading: true }));
     try {
       const operations = await store._loadSyncOperations();
-      if (operations.length === 0) return await this._refreshRemoteDashboard(true);
       const remote = store._remote();
+      if (operations.length === 0) {
+        // Nothing to send; the changes of the user's other devices still come with the snapshot.
+        await store._applyRemoteSnapshot(await remote.fetchAll());
+        return await this._refreshRemoteDashboard(true);
+      }
       const index = _RemoteIndex.fromSnapshot(await remote.fetchAll());
       for (const loaded of operations) {
         // Read again: an earlier push may have rewritten it, a change may have been folded in, or it may be gone.
