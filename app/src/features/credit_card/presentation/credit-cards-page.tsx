@@ -82,7 +82,7 @@ function TransactionRow(props: {
         <>
           <button
             type="button"
-            className="card-transaction-end card-icon-button"
+            className="kit-icon-button card-transaction-end card-icon-button"
             aria-label={`${l10n.tr('edit')}: ${row.title}`}
             data-testid="card-transaction-edit"
             onClick={() => actions.editTransaction(transaction)}
@@ -91,7 +91,7 @@ function TransactionRow(props: {
           </button>
           <button
             type="button"
-            className="card-transaction-end card-icon-button"
+            className="kit-icon-button card-transaction-end card-icon-button"
             aria-label={`${l10n.tr('delete')}: ${row.title}`}
             data-testid="card-transaction-delete"
             onClick={() => void actions.removeTransaction(transaction)}
@@ -136,7 +136,7 @@ function CardPanel(props: {
         </button>
         <button
           type="button"
-          className="card-icon-button"
+          className="kit-icon-button card-icon-button"
           aria-haspopup="menu"
           aria-label={`${l10n.tr('edit')} / ${l10n.tr('delete')}: ${card.name}`}
           data-testid="card-menu"

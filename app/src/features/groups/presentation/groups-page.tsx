@@ -58,7 +58,7 @@ function GroupMemberRow(props: {
       {props.removable ? (
         <button
           type="button"
-          className="group-icon-button"
+          className="kit-icon-button group-icon-button"
           title={l10n.tr('delete')}
           aria-label={`${l10n.tr('delete')}: ${entry.displayName}`}
           data-testid="group-member-remove"
@@ -85,7 +85,7 @@ function GroupCard(props: {
   const iconButton = (icon: string, key: string, testId: string, enabled: boolean, onClick: () => void) => (
     <button
       type="button"
-      className="group-icon-button"
+      className="kit-icon-button group-icon-button"
       title={l10n.tr(key)}
       aria-label={`${l10n.tr(key)}: ${group.name}`}
       disabled={!enabled}

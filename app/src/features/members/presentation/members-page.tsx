@@ -97,7 +97,7 @@ function MemberCard(props: {
       {props.mayManage ? (
         <button
           type="button"
-          className="member-menu-button"
+          className="kit-icon-button member-menu-button"
           aria-haspopup="menu"
           aria-label={`${_mayRemove(member, true) ? `${l10n.tr('edit')} / ${l10n.tr('delete')}` : l10n.tr('edit')}: ${member.displayName}`}
           data-testid="member-menu"

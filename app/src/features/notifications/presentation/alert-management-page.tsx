@@ -44,7 +44,7 @@ function ToolButton(props: ToolButtonProps) {
   return (
     <button
       type="button"
-      className="alert-tool"
+      className="kit-icon-button alert-tool"
       aria-label={props.label}
       title={props.label}
       disabled={!props.enabled}
@@ -183,7 +183,7 @@ export function AlertManagementPage() {
                 </span>
                 <button
                   type="button"
-                  className="alert-card-open"
+                  className="kit-icon-button alert-card-open"
                   aria-label={`${l10n.tr('openRelated')}: ${text.title}`}
                   title={l10n.tr('openRelated')}
                   data-testid="alert-open-related"

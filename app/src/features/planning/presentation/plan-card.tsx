@@ -214,7 +214,7 @@ export function PlanCard({ plan, focused, expanded, now, l10n, actions, onMenu }
         </button>
         <button
           type="button"
-          className="plan-icon-button"
+          className="kit-icon-button plan-icon-button"
           title={l10n.tr('comments')}
           aria-label={`${l10n.tr('comments')}: ${plan.name}`}
           data-testid="plan-comments"
@@ -224,7 +224,7 @@ export function PlanCard({ plan, focused, expanded, now, l10n, actions, onMenu }
         </button>
         <button
           type="button"
-          className="plan-icon-button"
+          className="kit-icon-button plan-icon-button"
           aria-haspopup="menu"
           aria-label={`${plan.canEdit ? `${l10n.tr('edit')} / ${l10n.tr('delete')}` : l10n.tr('leaveShare')}: ${plan.name}`}
           data-testid="plan-menu"

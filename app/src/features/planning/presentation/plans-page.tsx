@@ -108,7 +108,7 @@ export function PlansPage() {
         <h1 className="page-heading">{l10n.tr('plans')}</h1>
         <button
           type="button"
-          className="plans-add"
+          className="kit-icon-button plans-add"
           title={l10n.tr('addPlan')}
           aria-label={l10n.tr('addPlan')}
           data-testid="add-plan"

@@ -57,7 +57,7 @@ export function RemindersPage() {
                 </span>
                 <button
                   type="button"
-                  className="reminder-row-menu"
+                  className="kit-icon-button reminder-row-menu"
                   aria-haspopup="menu"
                   aria-label={`${actionsLabel}: ${row.title}`}
                   data-testid="reminder-menu"
