@@ -82,21 +82,27 @@ async function seedAccount(server: TestServer, user: TestUser): Promise<void> {
   await Promise.all(Array.from({ length: 16 }, worker));
 }
 
-async function emptyQueueRun(server: TestServer): Promise<number[]> {
+/** The run with an empty queue (which reads the snapshot), and the raw snapshot request of the same account. */
+async function emptyQueueRun(server: TestServer): Promise<{ run: number[]; snapshot: number[] }> {
   const user = await server.user('Big');
   await seedAccount(server, user);
-  const timings: number[] = [];
+  const run: number[] = [];
+  const snapshot: number[] = [];
   const h = await startSyncHarness(server, { user });
   try {
     for (let repeat = 0; repeat < REPEATS + 2; repeat++) {
-      const started = performance.now();
+      let started = performance.now();
+      const answer = await server.api('GET', '/Sync/snapshot', user.accessToken);
+      if (answer.status !== 200) throw new Error(`The snapshot answered ${answer.status}`);
+      snapshot.push(performance.now() - started);
+      started = performance.now();
       if (!(await h.store.syncNow(true))) throw new Error('The sync run did not complete.');
-      timings.push(performance.now() - started);
+      run.push(performance.now() - started);
     }
   } finally {
     await h.close();
   }
-  return timings;
+  return { run, snapshot };
 }
 
 function median(timings: readonly number[]): number {
@@ -121,7 +127,19 @@ export default async function run(side: 'node' | 'chromium' | undefined): Promis
     // The app's own client alone, without the queue or the store: what the run adds beyond the HTTP path.
     printResult({ bench: 'reference.client_sequential_creates', driver: 'node', rows: CREATES, timings: clientOnly });
     const empty = await emptyQueueRun(server);
-    printResult({ bench: 'sync.empty_queue_run', driver: 'node', rows: ACCOUNT_ENTRIES, timings: empty });
+    printResult({
+      bench: 'sync.empty_queue_run',
+      driver: 'node',
+      rows: ACCOUNT_ENTRIES,
+      timings: empty.run,
+      extra: { ratio: Math.round((median(empty.run) / median(empty.snapshot)) * 100) / 100, goal: 1.5 },
+    });
+    printResult({
+      bench: 'reference.raw_snapshot_request',
+      driver: 'node',
+      rows: ACCOUNT_ENTRIES,
+      timings: empty.snapshot,
+    });
   } finally {
     await server.close();
   }
