@@ -1,10 +1,10 @@
 // The card dialog's one reader of shared objects: the draft and the save.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { useContainer, useObservedState } from '../../../core/widgets/container-context';
-import { useAction } from '../../../core/widgets/use-action';
+import { useDialogSave } from '../../../core/widgets/use-dialog-save';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import type { CreditCard } from '../../shared/domain';
 import { type CardDraft, cardSave, draftFromCard } from './card-form';
@@ -32,19 +32,13 @@ export function useCardDialog({ open, card, onDismiss }: CardDialogProps) {
     if (open) setErrorKey(null);
   }
 
-  const latest = useRef({ open, onDismiss });
-  useLayoutEffect(() => {
-    latest.current = { open, onDismiss };
-  });
-
-  const saving = useAction(
+  const saving = useDialogSave(
     async (request: ReturnType<typeof cardSave>) => {
       const store = container.read(appDataStoreProvider);
       if (request.kind === 'add') await store.addCreditCard(request.input);
       else if (request.kind === 'update') await store.updateCreditCard(request.card);
-      return true;
     },
-    { logError: (error) => platform.logger.warning('A credit card could not be saved.', error) },
+    { open, onDismiss, logError: (error) => platform.logger.warning('A credit card could not be saved.', error) },
   );
 
   // Typing in any field clears a shown error.
@@ -61,10 +55,7 @@ export function useCardDialog({ open, card, onDismiss }: CardDialogProps) {
       return;
     }
     setErrorKey(null);
-    saving.reset();
-    void saving.run(request).then((done) => {
-      if (done && latest.current.open) latest.current.onDismiss();
-    });
+    void saving.save(request);
   };
 
   return {

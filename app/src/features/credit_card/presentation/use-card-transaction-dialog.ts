@@ -1,12 +1,12 @@
 // The card transaction dialog's one reader of shared objects: the draft, the
 // category suggestions and the save.
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { useCategorySuggestions } from '../../../core/widgets/category-suggestions';
 import { useContainer, useObservedState } from '../../../core/widgets/container-context';
-import { useAction } from '../../../core/widgets/use-action';
+import { useDialogSave } from '../../../core/widgets/use-dialog-save';
 import { authControllerProvider } from '../../auth/auth-controller';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { remoteApiServiceProvider } from '../../shared/data';
@@ -44,25 +44,15 @@ export function useCardTransactionDialog({ open, cardId, transaction, onDismiss 
   const change = (update: Partial<CardTransactionDraft>) =>
     setShown((before) => ({ ...before, draft: { ...before.draft, ...update } }));
 
-  const latest = useRef({ open, onDismiss });
-  useLayoutEffect(() => {
-    latest.current = { open, onDismiss };
-  });
-
-  const saving = useAction(
+  const saving = useDialogSave(
     async (request: ReturnType<typeof cardTransactionSave>) => {
       const store = container.read(appDataStoreProvider);
       if (request.kind === 'add') await store.addCardTransaction(request.input);
       else if (request.kind === 'update') await store.updateCardTransaction(request.transaction);
-      return true;
     },
-    { logError: (error) => platform.logger.warning('A card transaction could not be saved.', error) },
+    { open, onDismiss, logError: (error) => platform.logger.warning('A card transaction could not be saved.', error) },
   );
   const { reset } = saving;
-
-  useEffect(() => {
-    if (open) reset();
-  }, [open, reset]);
   // The backend's categories need a session; signed out there are none to offer.
   const suggestions = useCategorySuggestions(CATEGORY_SCOPE, open, () =>
     container.read(authControllerProvider).state.isLoggedIn ? container.read(remoteApiServiceProvider) : null,
@@ -82,10 +72,7 @@ export function useCardTransactionDialog({ open, cardId, transaction, onDismiss 
       return;
     }
     setErrorKey(null);
-    reset();
-    void saving.run(request).then((done) => {
-      if (done && latest.current.open) latest.current.onDismiss();
-    });
+    void saving.save(request);
   };
 
   return {

@@ -1,10 +1,10 @@
 // The monthly balance dialog's one reader of shared objects: the draft and the save.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { useContainer, useObservedState } from '../../../core/widgets/container-context';
-import { useAction } from '../../../core/widgets/use-action';
+import { useDialogSave } from '../../../core/widgets/use-dialog-save';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import type { MonthlySummary } from '../../shared/application/finance';
 import type { UpsertMonthBalanceInput } from '../../shared/application/finance-mutations';
@@ -35,17 +35,9 @@ export function useMonthBalanceDialog({ open, summary, onDismiss }: MonthBalance
   const edit = (field: keyof MonthBalanceDraft, text: string) =>
     setShown((before) => ({ ...before, draft: { ...before.draft, [field]: text } }));
 
-  const latest = useRef({ open, onDismiss });
-  useLayoutEffect(() => {
-    latest.current = { open, onDismiss };
-  });
-
-  const saving = useAction(
-    async (input: UpsertMonthBalanceInput) => {
-      await container.read(appDataStoreProvider).upsertMonthBalance(input);
-      return true;
-    },
-    { logError: (error) => platform.logger.warning('The monthly balance could not be saved.', error) },
+  const saving = useDialogSave(
+    (input: UpsertMonthBalanceInput) => container.read(appDataStoreProvider).upsertMonthBalance(input),
+    { open, onDismiss, logError: (error) => platform.logger.warning('The monthly balance could not be saved.', error) },
   );
 
   const save = () => {
@@ -55,10 +47,7 @@ export function useMonthBalanceDialog({ open, summary, onDismiss }: MonthBalance
       return;
     }
     setErrorKey(null);
-    saving.reset();
-    void saving.run(request.input).then((done) => {
-      if (done && latest.current.open) latest.current.onDismiss();
-    });
+    void saving.save(request.input);
   };
 
   return {

@@ -1,12 +1,12 @@
 // The entry dialog's one reader of shared objects: the draft, the state's
 // cards, the category suggestions and the save.
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { useCategorySuggestions } from '../../../core/widgets/category-suggestions';
 import { useContainer, useObservedState } from '../../../core/widgets/container-context';
-import { useAction } from '../../../core/widgets/use-action';
+import { useDialogSave } from '../../../core/widgets/use-dialog-save';
 import { authControllerProvider } from '../../auth/auth-controller';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { remoteApiServiceProvider } from '../../shared/data';
@@ -90,25 +90,15 @@ export function useMoneyEntryDialog({ open, entry, onDismiss }: MoneyEntryDialog
   const change = (update: (draft: MoneyEntryDraft) => MoneyEntryDraft) =>
     setShown((before) => ({ ...before, draft: update(before.draft) }));
 
-  const latest = useRef({ open, onDismiss });
-  useLayoutEffect(() => {
-    latest.current = { open, onDismiss };
-  });
-
-  const saving = useAction(
+  const saving = useDialogSave(
     async (request: ReturnType<typeof moneyEntrySave>) => {
       const store = container.read(appDataStoreProvider);
       if (request.kind === 'add') await store.addMoneyEntry(request.input);
       else if (request.kind === 'update') await store.updateMoneyEntry(request.entry);
-      return true;
     },
-    { logError: (error) => platform.logger.warning('An entry could not be saved.', error) },
+    { open, onDismiss, logError: (error) => platform.logger.warning('An entry could not be saved.', error) },
   );
   const { reset } = saving;
-
-  useEffect(() => {
-    if (open) reset();
-  }, [open, reset]);
   // The backend's categories need a session; signed out there are none to offer.
   const suggestions = useCategorySuggestions(CATEGORY_SCOPE, open, () =>
     container.read(authControllerProvider).state.isLoggedIn ? container.read(remoteApiServiceProvider) : null,
@@ -146,9 +136,7 @@ export function useMoneyEntryDialog({ open, entry, onDismiss }: MoneyEntryDialog
         return;
       }
       setErrorKey(null);
-      void saving.run(request).then((done) => {
-        if (done && latest.current.open) latest.current.onDismiss();
-      });
+      void saving.save(request);
     },
     cancel: onDismiss,
   };

@@ -1,10 +1,10 @@
 // The edit member dialog: a fresh draft at each opening, the relationship
 // check, and the save, which keeps the dialog open with its error on failure.
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
-import { useAction } from '../../../core/widgets/use-action';
+import { useDialogSave } from '../../../core/widgets/use-dialog-save';
 import type { MemberStatus, MemberUser } from '../../shared/data';
 import { draftFromMember, type MemberChange, type MemberDraft, memberSave } from './member-form';
 
@@ -36,18 +36,8 @@ export function useMemberDialog({ open, member, householdId, onSave, onDismiss }
   const change = (changes: Partial<MemberDraft>) =>
     setShown((before) => ({ ...before, draft: { ...before.draft, ...changes } }));
 
-  const latest = useRef({ open, onDismiss });
-  useLayoutEffect(() => {
-    latest.current = { open, onDismiss };
-  });
-  const saving = useAction(async (update: MemberChange) => {
-    await onSave(update);
-    return true;
-  });
+  const saving = useDialogSave((update: MemberChange) => onSave(update), { open, onDismiss });
   const { reset } = saving;
-  useEffect(() => {
-    if (open) reset();
-  }, [open, reset]);
 
   const actions = {
     setRelationship(relationship: string) {
@@ -67,9 +57,7 @@ export function useMemberDialog({ open, member, householdId, onSave, onDismiss }
         return;
       }
       setErrorKey(null);
-      void saving.run(request.change).then((done) => {
-        if (done && latest.current.open) latest.current.onDismiss();
-      });
+      void saving.save(request.change);
     },
     cancel: onDismiss,
   };

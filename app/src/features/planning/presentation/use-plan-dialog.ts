@@ -7,7 +7,7 @@ import { localizeCommonError } from '../../../core/localization/error-mapping';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { useCategorySuggestions } from '../../../core/widgets/category-suggestions';
 import { useContainer, useObservedState } from '../../../core/widgets/container-context';
-import { useAction } from '../../../core/widgets/use-action';
+import { useDialogSave } from '../../../core/widgets/use-dialog-save';
 import { authControllerProvider } from '../../auth/auth-controller';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { type MemberGroup, type MemberUser, remoteApiServiceProvider } from '../../shared/data';
@@ -120,9 +120,9 @@ export function usePlanDialog({ open, plan, onDismiss }: PlanDialogProps): {
   }
   const { draft, share } = current;
 
-  const latest = useRef({ open, onDismiss, plan });
+  const latest = useRef({ plan });
   useLayoutEffect(() => {
-    latest.current = { open, onDismiss, plan };
+    latest.current = { plan };
   });
 
   useEffect(() => {
@@ -156,19 +156,15 @@ export function usePlanDialog({ open, plan, onDismiss }: PlanDialogProps): {
     container.read(authControllerProvider).state.isLoggedIn ? container.read(remoteApiServiceProvider) : null,
   );
 
-  const saving = useAction(
+  const saving = useDialogSave(
     async (request: PlanSave) => {
       const store = container.read(appDataStoreProvider);
       if (request.kind === 'add') await store.addPlan(request.input);
       else if (request.kind === 'update') await store.updatePlan(request.plan);
-      return true;
     },
-    { logError: (error) => platform.logger.warning('A plan could not be saved.', error) },
+    { open, onDismiss, logError: (error) => platform.logger.warning('A plan could not be saved.', error) },
   );
   const { reset } = saving;
-  useEffect(() => {
-    if (open) reset();
-  }, [open, reset]);
 
   const dispatch = (action: PlanDraftAction) => {
     setShown((before) => ({ ...before, draft: planDraftReducer(before.draft, action) }));
@@ -206,9 +202,8 @@ export function usePlanDialog({ open, plan, onDismiss }: PlanDialogProps): {
         return;
       }
       setErrorKey(null);
-      void saving.run(request).then((done) => {
-        if (done && latest.current.open) latest.current.onDismiss();
-        else if (!done) setFailedSaves((count) => count + 1);
+      void saving.save(request).then((done) => {
+        if (!done) setFailedSaves((count) => count + 1);
       });
     },
     cancel: onDismiss,

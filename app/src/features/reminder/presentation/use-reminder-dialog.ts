@@ -1,12 +1,12 @@
 // The reminder dialog's one reader of shared objects: the draft, the category
 // suggestions and the save.
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { useCategorySuggestions } from '../../../core/widgets/category-suggestions';
 import { useContainer, useObservedState } from '../../../core/widgets/container-context';
-import { useAction } from '../../../core/widgets/use-action';
+import { useDialogSave } from '../../../core/widgets/use-dialog-save';
 import { authControllerProvider } from '../../auth/auth-controller';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { remoteApiServiceProvider } from '../../shared/data';
@@ -62,25 +62,15 @@ export function useReminderDialog({ open, reminder, onDismiss }: ReminderDialogP
   const change = (changes: Partial<ReminderDraft>) =>
     setShown((before) => ({ ...before, draft: { ...before.draft, ...changes } }));
 
-  const latest = useRef({ open, onDismiss });
-  useLayoutEffect(() => {
-    latest.current = { open, onDismiss };
-  });
-
-  const saving = useAction(
+  const saving = useDialogSave(
     async (request: ReminderSave) => {
       const store = container.read(appDataStoreProvider);
       if (request.kind === 'add') await store.addReminder(request.input);
       else if (request.kind === 'update') await store.updateReminder(request.reminder);
-      return true;
     },
-    { logError: (error) => platform.logger.warning('A reminder could not be saved.', error) },
+    { open, onDismiss, logError: (error) => platform.logger.warning('A reminder could not be saved.', error) },
   );
   const { reset } = saving;
-
-  useEffect(() => {
-    if (open) reset();
-  }, [open, reset]);
   // The backend's categories need a session; signed out there are none to offer.
   const suggestions = useCategorySuggestions(CATEGORY_SCOPE, open, () =>
     container.read(authControllerProvider).state.isLoggedIn ? container.read(remoteApiServiceProvider) : null,
@@ -110,9 +100,7 @@ export function useReminderDialog({ open, reminder, onDismiss }: ReminderDialogP
         return;
       }
       setErrorKey(null);
-      void saving.run(request).then((done) => {
-        if (done && latest.current.open) latest.current.onDismiss();
-      });
+      void saving.save(request);
     },
     cancel: onDismiss,
   };
