@@ -1,6 +1,8 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { appLocalizationsProvider } from '../localization/app-localizations';
+import { useObservedState } from './container-context';
 
 const ENTRIES = '[role="menuitem"], [role="menuitemradio"]';
 
@@ -100,5 +102,38 @@ export function MenuEntry({
     <button role="menuitemradio" aria-checked={checked} {...common}>
       {inside}
     </button>
+  );
+}
+
+/** Which row a row menu was opened for, and the tap that opened it. */
+export interface RowMenuTarget<T> {
+  readonly event: Event;
+  readonly item: T;
+}
+
+/**
+ * The "Edit" and "Delete" menu of a list row, rendered once by the screen:
+ * each entry acts on the row it was opened for and closes the menu. The
+ * entries' test ids are "<testIdPrefix>-edit" and "<testIdPrefix>-delete".
+ */
+export function EditDeleteMenu<T>(props: {
+  target: RowMenuTarget<T> | null;
+  label: string;
+  testIdPrefix: string;
+  onEdit: (item: T) => void;
+  onDelete: (item: T) => void;
+  onClose: () => void;
+}) {
+  const l10n = useObservedState(appLocalizationsProvider);
+  const { target, onClose } = props;
+  const act = (action: (item: T) => void) => () => {
+    if (target) action(target.item);
+    onClose();
+  };
+  return (
+    <PopoverMenu openedBy={target?.event ?? null} label={props.label} onDismiss={onClose}>
+      <MenuEntry label={l10n.tr('edit')} testId={`${props.testIdPrefix}-edit`} onSelect={act(props.onEdit)} />
+      <MenuEntry label={l10n.tr('delete')} testId={`${props.testIdPrefix}-delete`} onSelect={act(props.onDelete)} />
+    </PopoverMenu>
   );
 }

@@ -6,7 +6,7 @@ import { useObservedState } from '../../../core/widgets/container-context';
 import { DateRangePicker } from '../../../core/widgets/date-range-picker';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
 import { LongList } from '../../../core/widgets/long-list';
-import { MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
+import { EditDeleteMenu, type RowMenuTarget } from '../../../core/widgets/popover-menu';
 import type { MoneyEntry } from '../../shared/domain';
 import { _entryRowText, _itemKey, _MONEY_ENTRY_DATE_FILTERS } from './income-expense-rules';
 import { _MoneyEntryDialog } from './money-entry-dialog';
@@ -20,7 +20,7 @@ const EntryDialog = memo(_MoneyEntryDialog);
 export function IncomeExpensePage() {
   const l10n = useObservedState(appLocalizationsProvider);
   const { view, actions } = useIncomeExpense();
-  const [menu, setMenu] = useState<{ event: Event; entry: MoneyEntry } | null>(null);
+  const [menu, setMenu] = useState<RowMenuTarget<MoneyEntry> | null>(null);
   const actionsLabel = `${l10n.tr('edit')} / ${l10n.tr('delete')}`;
 
   return (
@@ -77,7 +77,7 @@ export function IncomeExpensePage() {
                     aria-haspopup="menu"
                     aria-label={`${actionsLabel}: ${row.title}`}
                     data-testid="entry-menu"
-                    onClick={(event) => setMenu({ event: event.nativeEvent, entry: item.entry })}
+                    onClick={(event) => setMenu({ event: event.nativeEvent, item: item.entry })}
                   >
                     <IonIcon icon={ellipsisVertical} aria-hidden="true" />
                   </button>
@@ -105,24 +105,14 @@ export function IncomeExpensePage() {
         </IonFabButton>
       </IonFab>
 
-      <PopoverMenu openedBy={menu?.event ?? null} label={actionsLabel} onDismiss={() => setMenu(null)}>
-        <MenuEntry
-          label={l10n.tr('edit')}
-          testId="entry-edit"
-          onSelect={() => {
-            if (menu) actions.openEdit(menu.entry);
-            setMenu(null);
-          }}
-        />
-        <MenuEntry
-          label={l10n.tr('delete')}
-          testId="entry-delete"
-          onSelect={() => {
-            if (menu) void actions.remove(menu.entry);
-            setMenu(null);
-          }}
-        />
-      </PopoverMenu>
+      <EditDeleteMenu
+        target={menu}
+        label={actionsLabel}
+        testIdPrefix="entry"
+        onEdit={actions.openEdit}
+        onDelete={(entry) => void actions.remove(entry)}
+        onClose={() => setMenu(null)}
+      />
       <DateRangePicker
         open={view.customPicker.open}
         title={l10n.tr('entryFilterCustomDates')}

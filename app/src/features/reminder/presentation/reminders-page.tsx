@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
-import { MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
+import { EditDeleteMenu, type RowMenuTarget } from '../../../core/widgets/popover-menu';
 import type { ReminderItem } from '../../shared/domain';
 import { _ReminderDialog } from './reminder-dialog';
 import { _reminderRowText } from './reminders-rules';
@@ -18,7 +18,7 @@ const ReminderDialog = memo(_ReminderDialog);
 export function RemindersPage() {
   const l10n = useObservedState(appLocalizationsProvider);
   const { view, actions } = useReminders();
-  const [menu, setMenu] = useState<{ event: Event; reminder: ReminderItem } | null>(null);
+  const [menu, setMenu] = useState<RowMenuTarget<ReminderItem> | null>(null);
   const actionsLabel = `${l10n.tr('edit')} / ${l10n.tr('delete')}`;
 
   return (
@@ -61,7 +61,7 @@ export function RemindersPage() {
                   aria-haspopup="menu"
                   aria-label={`${actionsLabel}: ${row.title}`}
                   data-testid="reminder-menu"
-                  onClick={(event) => setMenu({ event: event.nativeEvent, reminder })}
+                  onClick={(event) => setMenu({ event: event.nativeEvent, item: reminder })}
                 >
                   <IonIcon icon={ellipsisVertical} aria-hidden="true" />
                 </button>
@@ -79,24 +79,14 @@ export function RemindersPage() {
         </IonFabButton>
       </IonFab>
 
-      <PopoverMenu openedBy={menu?.event ?? null} label={actionsLabel} onDismiss={() => setMenu(null)}>
-        <MenuEntry
-          label={l10n.tr('edit')}
-          testId="reminder-edit"
-          onSelect={() => {
-            if (menu) actions.openEdit(menu.reminder);
-            setMenu(null);
-          }}
-        />
-        <MenuEntry
-          label={l10n.tr('delete')}
-          testId="reminder-delete"
-          onSelect={() => {
-            if (menu) actions.remove(menu.reminder);
-            setMenu(null);
-          }}
-        />
-      </PopoverMenu>
+      <EditDeleteMenu
+        target={menu}
+        label={actionsLabel}
+        testIdPrefix="reminder"
+        onEdit={actions.openEdit}
+        onDelete={actions.remove}
+        onClose={() => setMenu(null)}
+      />
       <ReminderDialog open={view.dialog.open} reminder={view.dialog.reminder} onDismiss={actions.closeDialog} />
     </IonContent>
   );
