@@ -1,7 +1,10 @@
 export {
+  buildIncomeExpenseLocation,
   buildPlansLocation,
   buildRemindersLocation,
+  type CalendarMonth,
   Locations,
+  monthOfQuery,
   PLAN_FILTERS,
   SHELL_LOCATIONS,
 } from './locations';

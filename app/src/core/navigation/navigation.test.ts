@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPlansLocation, buildRemindersLocation } from './locations';
+import { buildIncomeExpenseLocation, buildPlansLocation, buildRemindersLocation, monthOfQuery } from './locations';
 import { type RouterInputs, redirect, resolveLocation, routerInputsOf, startLocation } from './redirect-rule';
 
 const RESTORING: RouterInputs = { initializing: true, signedIn: false, lockLoading: false, locked: false };
@@ -101,5 +101,39 @@ describe('location builders', () => {
     [undefined, '/reminders'],
   ])('reminders with focus %j: %s', (focus, expected) => {
     expect(buildRemindersLocation(focus)).toBe(expected);
+  });
+
+  it.each([
+    [{ year: 2026, month: 3 }, '/income-expense?month=2026-03'],
+    [{ year: 2025, month: 12 }, '/income-expense?month=2025-12'],
+    [null, '/income-expense'],
+    [undefined, '/income-expense'],
+  ])('income and expense on month %j: %s', (month, expected) => {
+    expect(buildIncomeExpenseLocation(month)).toBe(expected);
+  });
+
+  it.each([
+    ['?month=2026-03', { year: 2026, month: 3 }],
+    ['?filter=x&month=2025-12', { year: 2025, month: 12 }],
+    ['?month=%202024-02%20', { year: 2024, month: 2 }],
+    // Unreadable months ask for nothing rather than for a month next to them.
+    ['?month=2026-13', null],
+    ['?month=2026-00', null],
+    ['?month=2026-3', null],
+    ['?month=26-03', null],
+    ['?month=2026-03-01', null],
+    ['?month=', null],
+    ['', null],
+  ])('the month of %j is %j', (search, expected) => {
+    expect(monthOfQuery(search)).toEqual(expected);
+  });
+
+  it('reads back every month it builds', () => {
+    for (const month of [
+      { year: 2024, month: 2 },
+      { year: 2026, month: 10 },
+    ]) {
+      expect(monthOfQuery(new URL(buildIncomeExpenseLocation(month), 'http://x').search)).toEqual(month);
+    }
   });
 });

@@ -19,6 +19,7 @@ import {
   _itemDate,
   _loadMoreStep,
   _monthlyOccurrencesInRange,
+  _monthPageState,
   _needsFirstPage,
   _rebuild,
   _remainingRecurringOccurrences,
@@ -94,6 +95,27 @@ describe('_entryDateRange', () => {
   it('names periods apart by their days, and "all" without one', () => {
     expect(_entryQueryKey(range(at(2025, 3, 1), at(2025, 3, 31)))).toBe('2025-03-01..2025-03-31');
     expect(_entryQueryKey(null)).toBe('all');
+  });
+});
+
+describe('_monthPageState', () => {
+  const now = at(2025, 3, 31, 23, 30);
+  it.each([
+    ['this month', 2025, 3, 'currentMonth', '2025-03-01..2025-03-31'],
+    ['the month before', 2025, 2, 'lastMonth', '2025-02-01..2025-02-28'],
+    ['an older month', 2025, 1, 'custom', '2025-01-01..2025-01-31'],
+    ['February of a leap year', 2024, 2, 'custom', '2024-02-01..2024-02-29'],
+    ['a month ahead', 2025, 4, 'custom', '2025-04-01..2025-04-30'],
+    ['December across the year end', 2024, 12, 'custom', '2024-12-01..2024-12-31'],
+  ])('%s shows its first to last day', (_name, year, month, filter, days) => {
+    const state = _monthPageState(year, month, now);
+    expect(state.filter).toBe(filter);
+    expect(_entryQueryKey(_entryDateRange(state.filter, now, state.customRange))).toBe(days);
+    expect(state.visibleCount).toBe(_INITIAL_PAGE_STATE.visibleCount);
+  });
+
+  it("takes last month for January's December", () => {
+    expect(_monthPageState(2024, 12, at(2025, 1, 1)).filter).toBe('lastMonth');
   });
 });
 

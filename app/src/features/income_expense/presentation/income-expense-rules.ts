@@ -9,8 +9,15 @@
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
 import { localizedCategoryLabel } from '../../../core/utils/categories';
 import { type DayRange, isoDay } from '../../../core/utils/date-bounds';
-import { daysInMonth, localDate } from '../../../core/utils/date-time';
+import { localDate } from '../../../core/utils/date-time';
 import { formatCurrency, formatShortDate } from '../../../core/utils/formatters';
+import {
+  dateOfDayKey,
+  dayKeyOf,
+  dayKeyRange,
+  visitEntryOccurrences,
+  visitRecurringDays,
+} from '../../shared/application/finance/entry-occurrences';
 import type { CreditCard, MoneyEntry } from '../../shared/domain';
 
 export type _MoneyEntryDateFilter = 'currentMonth' | 'lastMonth' | 'recentThreeMonths' | 'custom';
@@ -30,22 +37,6 @@ export const _MONEY_ENTRY_DATE_FILTERS: readonly {
 export const ENTRY_LIST_STEP = 20;
 /** How near the end of the list (in CSS pixels) scrolling asks for more. */
 export const ENTRY_LOAD_MORE_DISTANCE = 360;
-
-// ------------------------------------------------------------------ days
-
-type DayKey = number;
-
-function keyOf(year: number, month: number, day: number): DayKey {
-  return year * 10_000 + month * 100 + day;
-}
-
-function dayKeyOf(date: Date): DayKey {
-  return keyOf(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
-
-function dateOfKey(key: DayKey): Date {
-  return localDate(Math.floor(key / 10_000), Math.floor(key / 100) % 100, key % 100);
-}
 
 // ---------------------------------------------------------------- periods
 
@@ -77,6 +68,21 @@ export function _entryDateRange(
   }
 }
 
+/**
+ * The screen state that shows one calendar month, as a link to it asks: its
+ * chip when it is this month or the last one, else a custom range of its
+ * first to last day.
+ */
+export function _monthPageState(year: number, month: number, now: Date): _IncomeExpensePageState {
+  const range = { start: localDate(year, month, 1), end: localDate(year, month + 1, 0) };
+  const key = _entryQueryKey(range);
+  for (const filter of ['currentMonth', 'lastMonth'] as const) {
+    if (_entryQueryKey(_entryDateRange(filter, now, null)) === key)
+      return _selectFilter(_INITIAL_PAGE_STATE, filter, null);
+  }
+  return _selectFilter(_INITIAL_PAGE_STATE, 'custom', range);
+}
+
 /** Tells periods apart: "YYYY-MM-DD..YYYY-MM-DD", or "all" without a period. */
 export function _entryQueryKey(range: DayRange | null): string {
   return range ? `${isoDay(range.start)}..${isoDay(range.end)}` : 'all';
@@ -84,49 +90,16 @@ export function _entryQueryKey(range: DayRange | null): string {
 
 /** The range the custom picker opens with: the chosen one, or the first of this month to today. */
 export function _customPickerStart(customRange: DayRange | null, now: Date): DayRange {
-  return customRange ?? { start: localDate(now.getFullYear(), now.getMonth() + 1, 1), end: dateOfKey(dayKeyOf(now)) };
+  return (
+    customRange ?? { start: localDate(now.getFullYear(), now.getMonth() + 1, 1), end: dateOfDayKey(dayKeyOf(now)) }
+  );
 }
 
 // ------------------------------------------------------------ occurrences
 
-/**
- * Calls `visit` with each day, in order, on which a recurring entry falls
- * between `lower` and `upper` (both included): the day of its date clamped
- * to each month's length, in every month (monthly) or in its date's month of
- * every year (yearly).
- */
-function visitRecurringDays(
-  date: Date,
-  frequency: 'monthly' | 'yearly',
-  lower: DayKey,
-  upper: DayKey,
-  visit: (day: DayKey) => void,
-): void {
-  if (lower > upper) return;
-  const day = date.getDate();
-  const lowerYear = Math.floor(lower / 10_000);
-  const upperYear = Math.floor(upper / 10_000);
-  if (frequency === 'yearly') {
-    const month = date.getMonth() + 1;
-    for (let year = lowerYear; year <= upperYear; year += 1) {
-      const key = keyOf(year, month, Math.min(day, daysInMonth(year, month)));
-      if (key >= lower && key <= upper) visit(key);
-    }
-    return;
-  }
-  const first = lowerYear * 12 + (Math.floor(lower / 100) % 100) - 1;
-  const last = upperYear * 12 + (Math.floor(upper / 100) % 100) - 1;
-  for (let index = first; index <= last; index += 1) {
-    const year = Math.floor(index / 12);
-    const month = index - year * 12 + 1;
-    const key = keyOf(year, month, Math.min(day, daysInMonth(year, month)));
-    if (key >= lower && key <= upper) visit(key);
-  }
-}
-
 function recurringDaysBetween(date: Date, frequency: 'monthly' | 'yearly', lower: Date, upper: Date): Date[] {
   const days: Date[] = [];
-  visitRecurringDays(date, frequency, dayKeyOf(lower), dayKeyOf(upper), (key) => days.push(dateOfKey(key)));
+  visitRecurringDays(date, frequency, dayKeyOf(lower), dayKeyOf(upper), (key) => days.push(dateOfDayKey(key)));
   return days;
 }
 
@@ -140,44 +113,10 @@ export function _yearlyOccurrencesInRange(date: Date, lower: Date, upper: Date):
   return recurringDaysBetween(date, 'yearly', lower, upper);
 }
 
-/**
- * The bounds of a recurring entry within a period: from the later of the
- * period's start and its first day, to the earlier of the period's end and
- * its last day. The days of `effectiveFrom` and `effectiveTo` count.
- */
-function recurringBounds(entry: MoneyEntry, range: { start: DayKey; end: DayKey }): [DayKey, DayKey] {
-  const first = dayKeyOf(entry.effectiveFrom ?? entry.date);
-  const lower = Math.max(range.start, first);
-  const upper = entry.effectiveTo ? Math.min(range.end, dayKeyOf(entry.effectiveTo)) : range.end;
-  return [lower, upper];
-}
-
-function visitOccurrences(
-  entry: MoneyEntry,
-  range: { start: DayKey; end: DayKey } | null,
-  visit: (day: DayKey) => void,
-) {
-  if (range === null) {
-    visit(dayKeyOf(entry.date));
-    return;
-  }
-  if (entry.frequency === 'oneTime') {
-    const day = dayKeyOf(entry.date);
-    if (day >= range.start && day <= range.end) visit(day);
-    return;
-  }
-  const [lower, upper] = recurringBounds(entry, range);
-  visitRecurringDays(entry.date, entry.frequency, lower, upper, visit);
-}
-
-function keyRange(range: DayRange | null): { start: DayKey; end: DayKey } | null {
-  return range ? { start: dayKeyOf(range.start), end: dayKeyOf(range.end) } : null;
-}
-
 /** The days, in order, on which `entry` is listed for the period; without a period, its own date. */
 export function _entryOccurrenceDatesInRange(entry: MoneyEntry, range: DayRange | null): Date[] {
   const days: Date[] = [];
-  visitOccurrences(entry, keyRange(range), (key) => days.push(dateOfKey(key)));
+  visitEntryOccurrences(entry, dayKeyRange(range), (key) => days.push(dateOfDayKey(key)));
   return days;
 }
 
@@ -206,7 +145,7 @@ export interface _EntryListItem {
 }
 
 export function _itemDate(item: _EntryListItem): Date {
-  return dateOfKey(item.day);
+  return dateOfDayKey(item.day);
 }
 
 /** A row's key in the list: an entry shows at most once a day. */
@@ -220,9 +159,9 @@ export function _itemKey(item: _EntryListItem): string {
  * rows keep one order between rebuilds).
  */
 export function _buildEntryList(entries: readonly MoneyEntry[], range: DayRange | null): _EntryListItem[] {
-  const keys = keyRange(range);
+  const keys = dayKeyRange(range);
   const rows: _EntryListItem[] = [];
-  for (const entry of entries) visitOccurrences(entry, keys, (day) => rows.push({ entry, day }));
+  for (const entry of entries) visitEntryOccurrences(entry, keys, (day) => rows.push({ entry, day }));
   rows.sort(
     (a, b) =>
       b.day - a.day ||

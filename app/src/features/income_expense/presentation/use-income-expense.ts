@@ -3,7 +3,9 @@
 // (filter, visible count, remote pages) and runs the screen's operations.
 
 import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
+import { monthOfQuery } from '../../../core/navigation';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { type DayRange, isoDay } from '../../../core/utils/date-bounds';
 import { useConfirm } from '../../../core/widgets/confirm-dialog';
@@ -29,6 +31,7 @@ import {
   type _IncomeExpensePageState,
   _loadMoreStep,
   type _MoneyEntryDateFilter,
+  _monthPageState,
   _needsFirstPage,
   _rebuild,
   _selectFilter,
@@ -72,7 +75,12 @@ export function useIncomeExpense(): { view: IncomeExpenseView; actions: IncomeEx
   const snackBar = useSnackBar();
   const mounted = useMountedRef();
 
-  const [screen, setScreen] = useState<_IncomeExpensePageState>(_INITIAL_PAGE_STATE);
+  // A link may ask for one month (`?month=YYYY-MM`); the screen opens on it.
+  const search = useLocation().search;
+  const [screen, setScreen] = useState<_IncomeExpensePageState>(() => {
+    const month = monthOfQuery(search);
+    return month ? _monthPageState(month.year, month.month, platform.clock.now()) : _INITIAL_PAGE_STATE;
+  });
   // Loads and scrolling read the newest state, whatever render they started in.
   const screenRef = useRef(screen);
   const update = useCallback((change: (state: _IncomeExpensePageState) => _IncomeExpensePageState) => {
@@ -81,6 +89,15 @@ export function useIncomeExpense(): { view: IncomeExpenseView; actions: IncomeEx
     screenRef.current = next;
     setScreen(next);
   }, []);
+
+  // Another link while the screen shows: its month replaces the chosen period.
+  const openedSearch = useRef(search);
+  useEffect(() => {
+    if (search === openedSearch.current) return;
+    openedSearch.current = search;
+    const month = monthOfQuery(search);
+    if (month) update(() => _monthPageState(month.year, month.month, platform.clock.now()));
+  }, [search, update, platform.clock]);
 
   const now = platform.clock.now();
   const todayText = isoDay(now);
