@@ -39,6 +39,8 @@ describe('the router holder', () => {
     session.set({ isInitializing: false, isLoggedIn: true, errorMessage: null });
     expect(holder.state.startLocation).toBe('/dashboard');
     const signedIn = holder.state;
+    // It goes on from the screen shown when it was built: the place the sign-in screen held.
+    expect(signedIn.entryFrom('/login?next=%2Fplans%3Ffilter%3Dtravel')).toBe('/plans?filter=travel');
     // A check starting and ending, with an error, changes no input.
     lock.set({ isLoading: false, isEnabled: true, isLocked: false, isAuthenticating: true });
     lock.set({ isLoading: false, isEnabled: true, isLocked: false, isAuthenticating: false });
@@ -47,7 +49,13 @@ describe('the router holder', () => {
 
     lock.set({ isLoading: false, isEnabled: true, isLocked: true, isAuthenticating: false });
     expect(holder.state.startLocation).toBe('/app-lock');
-    expect(rebuilt).toEqual([signedOut.id, signedIn.id, holder.state.id]);
+    expect(holder.state.entryFrom('/cards')).toBe('/app-lock?next=%2Fcards');
+    const locked = holder.state;
+    // Signing out from the lock screen drops the place: the next user starts afresh.
+    session.set({ isInitializing: false, isLoggedIn: false, errorMessage: null });
+    expect(holder.state.previousInputs).toEqual(locked.inputs);
+    expect(holder.state.entryFrom('/app-lock?next=%2Fcards')).toBe('/login');
+    expect(rebuilt).toEqual([signedOut.id, signedIn.id, locked.id, holder.state.id]);
     holder.dispose();
   });
 });

@@ -1,5 +1,5 @@
 import { type Listener, type Observable, provider } from '../core/container';
-import { type RouterInputs, routerInputsOf, sameRouterInputs, startLocation } from '../core/navigation';
+import { entryLocation, type RouterInputs, routerInputsOf, sameRouterInputs, startLocation } from '../core/navigation';
 import { appLockControllerProvider } from '../features/auth/app-lock-controller';
 import { authControllerProvider } from '../features/auth/auth-controller';
 
@@ -52,8 +52,15 @@ export class AppRouter {
     readonly refresh: RouterRefreshListenable,
     /** The inputs as they are now, for the redirect rule between rebuilds. */
     readonly currentInputs: () => RouterInputs,
+    /** The inputs of the router this one replaces; null for the first. */
+    readonly previousInputs: RouterInputs | null = null,
   ) {
     this.startLocation = startLocation(inputs);
+  }
+
+  /** Where this router goes first from the location shown when it was built. */
+  entryFrom(location: string): string {
+    return entryLocation(this.inputs, this.previousInputs, location);
   }
 }
 
@@ -90,16 +97,19 @@ export class AppRouterHolder implements Observable<AppRouter> {
     return routerInputsOf(this.session.state, this.lock.state);
   }
 
-  private build(): AppRouter {
-    return new AppRouter(this.inputsNow(), new RouterRefreshListenable([this.session, this.lock]), () =>
+  private build(previous: AppRouter | null = null): AppRouter {
+    return new AppRouter(
       this.inputsNow(),
+      new RouterRefreshListenable([this.session, this.lock]),
+      () => this.inputsNow(),
+      previous?.inputs ?? null,
     );
   }
 
   private check(): void {
     if (sameRouterInputs(this.current.inputs, this.inputsNow())) return;
     const old = this.current;
-    this.current = this.build();
+    this.current = this.build(old);
     old.refresh.dispose();
     for (const listener of [...this.listeners]) listener();
   }

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { Locations, resolveLocation } from '../core/navigation';
+import { carryNext, Locations, resolveLocation } from '../core/navigation';
 import { AppLockPage } from '../features/auth/presentation/app-lock-page';
 import { AuthLoadingPage } from '../features/auth/presentation/auth-loading-page';
 import { LoginPage } from '../features/auth/presentation/login-page';
@@ -83,8 +83,9 @@ const AppShellPage = lazy(() =>
 
 /**
  * Runs the redirect rule for the current location on every navigation and on
- * every session or lock change, and sends a newly built router to its start
- * location. Nothing is shown while a redirect is pending.
+ * every session or lock change, and sends a newly built router on from the
+ * location shown (a reload or a link keeps its place through the gates).
+ * Nothing is shown while a redirect is pending.
  */
 function RedirectGuard({ router, children }: { router: AppRouter; children: ReactNode }) {
   useSyncExternalStore(
@@ -93,13 +94,18 @@ function RedirectGuard({ router, children }: { router: AppRouter; children: Reac
   );
   const location = useLocation();
   const started = useRef(false);
+  const shown = useRef<string | null>(null);
   const here = location.pathname + location.search;
   if (!started.current) {
     started.current = true;
-    if (here !== router.startLocation) return <Navigate to={router.startLocation} replace />;
+    const entry = router.entryFrom(here);
+    if (entry !== here) return <Navigate to={entry} replace />;
   }
+  const carried = carryNext(shown.current, here);
+  if (carried !== null) return <Navigate to={carried} replace />;
   const target = resolveLocation(router.currentInputs(), here);
   if (target !== here) return <Navigate to={target} replace />;
+  shown.current = here;
   return children;
 }
 

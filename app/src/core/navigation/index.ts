@@ -9,7 +9,12 @@ export {
   SHELL_LOCATIONS,
 } from './locations';
 export {
+  afterGate,
+  carryNext,
+  entryLocation,
+  keptLocation,
   type LockFlags,
+  NEXT_PARAM,
   REDIRECT_LIMIT,
   type RouterInputs,
   redirect,
@@ -18,4 +23,5 @@ export {
   type SessionFlags,
   sameRouterInputs,
   startLocation,
+  wantedLocation,
 } from './redirect-rule';

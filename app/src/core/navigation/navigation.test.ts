@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { buildIncomeExpenseLocation, buildPlansLocation, buildRemindersLocation, monthOfQuery } from './locations';
-import { type RouterInputs, redirect, resolveLocation, routerInputsOf, startLocation } from './redirect-rule';
+import {
+  carryNext,
+  entryLocation,
+  keptLocation,
+  type RouterInputs,
+  redirect,
+  resolveLocation,
+  routerInputsOf,
+  startLocation,
+} from './redirect-rule';
 
 const RESTORING: RouterInputs = { initializing: true, signedIn: false, lockLoading: false, locked: false };
 const OUT: RouterInputs = { initializing: false, signedIn: false, lockLoading: false, locked: false };
@@ -34,29 +43,57 @@ describe('router inputs', () => {
 describe('redirect rule', () => {
   it.each([
     // Restoring: everything waits on the loading screen.
-    [RESTORING, '/dashboard', '/loading'],
+    // Restoring: everything waits on the loading screen, which holds on to the place asked for.
+    [RESTORING, '/dashboard', '/loading?next=%2Fdashboard'],
+    [RESTORING, '/plans?filter=travel', '/loading?next=%2Fplans%3Ffilter%3Dtravel'],
     [RESTORING, '/login', '/loading'],
+    [RESTORING, '/login?next=%2Fcards', '/loading?next=%2Fcards'],
+    [RESTORING, '/', '/loading'],
+    [RESTORING, '/nowhere', '/loading'],
     [RESTORING, '/loading', null],
-    [LOCK_LOADING, '/dashboard', '/loading'],
+    [RESTORING, '/loading?next=%2Fcards', null],
+    [LOCK_LOADING, '/dashboard', '/loading?next=%2Fdashboard'],
     [LOCK_LOADING, '/loading', null],
     // Leaving the loading screen once nothing loads.
     [OUT, '/loading', '/login'],
     [LOCKED, '/loading', '/app-lock'],
     [IN, '/loading', '/dashboard'],
+    // ... and on to the place it held, through sign-in or the lock.
+    [OUT, '/loading?next=%2Fplans%3Ffilter%3Dtravel', '/login?next=%2Fplans%3Ffilter%3Dtravel'],
+    [LOCKED, '/loading?next=%2Fplans%3Ffilter%3Dtravel', '/app-lock?next=%2Fplans%3Ffilter%3Dtravel'],
+    [IN, '/loading?next=%2Fplans%3Ffilter%3Dtravel', '/plans?filter=travel'],
+    [IN, '/loading?next=%2Fnowhere', '/dashboard'],
     // Signed out: only login and register.
     [OUT, '/register', null],
     [OUT, '/login', null],
-    [OUT, '/cards', '/login'],
+    [OUT, '/cards', '/login?next=%2Fcards'],
+    [OUT, '/reminders?focus=r%201', '/login?next=%2Freminders%3Ffocus%3Dr%25201'],
+    [OUT, '/register?next=%2Fcards', null],
     [OUT, '/app-lock', '/login'],
+    [OUT, '/app-lock?next=%2Fmore', '/login?next=%2Fmore'],
     [OUT, '/nowhere', '/login'],
+    [OUT, '/', '/login'],
     // Locked: everything leads to the lock screen.
     [LOCKED, '/register', '/app-lock'],
-    [LOCKED, '/plans?filter=travel', '/app-lock'],
+    [LOCKED, '/plans?filter=travel', '/app-lock?next=%2Fplans%3Ffilter%3Dtravel'],
+    [LOCKED, '/login?next=%2Fcards', '/app-lock?next=%2Fcards'],
+    [LOCKED, '/', '/app-lock'],
     [LOCKED, '/app-lock', null],
+    [LOCKED, '/app-lock?next=%2Fcards', null],
     // Signed in and unlocked.
     [IN, '/app-lock', '/dashboard'],
+    [IN, '/app-lock?next=%2Fplans%3Ffilter%3Dtravel', '/plans?filter=travel'],
     [IN, '/login', '/dashboard'],
+    [IN, '/login?next=%2Fcards', '/cards'],
+    [IN, '/register?next=%2Fgroups', '/groups'],
     [IN, '/register', '/dashboard'],
+    // Only the app's own shell locations are kept; anything else leads to the dashboard.
+    [IN, '/login?next=%2F%2Fevil.example%2Fplans', '/dashboard'],
+    [IN, '/login?next=https%3A%2F%2Fevil.example%2F', '/dashboard'],
+    [IN, '/login?next=%2F%5Cevil.example', '/dashboard'],
+    [IN, '/login?next=%2Flogin', '/dashboard'],
+    [IN, '/login?next=%2Fnowhere', '/dashboard'],
+    [IN, '/', '/dashboard'],
     [IN, '/plans?focus=p1', null],
     [IN, '/more', null],
     [IN, '/nowhere', null],
@@ -67,17 +104,78 @@ describe('redirect rule', () => {
   it('follows a chain to its end and cuts it off after five steps', () => {
     expect(resolveLocation(LOCKED, '/loading')).toBe('/app-lock');
     expect(resolveLocation(IN, '/cards')).toBe('/cards');
-    expect(resolveLocation(OUT, '/cards')).toBe('/login');
+    expect(resolveLocation(OUT, '/cards')).toBe('/login?next=%2Fcards');
+    expect(resolveLocation(IN, '/login?next=%2Fcards')).toBe('/cards');
     // Each state leads to its start location from any screen it could have been on before.
     for (const state of [RESTORING, LOCK_LOADING, LOCKED, IN, OUT]) {
       for (const from of ['/loading', '/login', '/app-lock', '/dashboard']) {
         const reached = resolveLocation(state, from);
         if (!(state === OUT && from === '/login') && !(state === IN && from === '/dashboard')) {
-          expect(reached, `${JSON.stringify(state)} from ${from}`).toBe(startLocation(state));
+          expect(reached.split('?')[0], `${JSON.stringify(state)} from ${from}`).toBe(startLocation(state));
         }
       }
     }
     expect(resolveLocation(OUT, '/cards', 0)).toBe('/cards');
+  });
+});
+
+describe('kept locations', () => {
+  it.each([
+    ['/plans?filter=travel', '/plans?filter=travel'],
+    ['/plans?focus=p1&filter=all#top', '/plans?focus=p1&filter=all'],
+    ['/cards', '/cards'],
+    ['/plans/../cards', '/cards'],
+    ['/more', '/more'],
+    [null, null],
+    ['', null],
+    ['plans', null],
+    ['/', null],
+    ['/loading', null],
+    ['/login?next=%2Fcards', null],
+    ['/app-lock', null],
+    ['/nowhere', null],
+    ['/plansx', null],
+    ['//evil.example/plans', null],
+    ['/\\evil.example', null],
+    ['/\tplans', null],
+    ['https://evil.example/plans', null],
+    ['javascript:alert(1)', null],
+  ])('%j is kept as %j', (candidate, expected) => {
+    expect(keptLocation(candidate)).toBe(expected);
+  });
+
+  it('are reached after the gates in every order the state can take', () => {
+    const asked = '/plans?filter=travel';
+    // Cold start with a stored session and the lock on: loading, lock, the place.
+    const atLoading = resolveLocation(RESTORING, asked);
+    const atLock = entryLocation(LOCKED, RESTORING, atLoading);
+    expect([atLoading, atLock, entryLocation(IN, LOCKED, atLock)]).toEqual([
+      '/loading?next=%2Fplans%3Ffilter%3Dtravel',
+      '/app-lock?next=%2Fplans%3Ffilter%3Dtravel',
+      asked,
+    ]);
+    // Signed out: loading, sign-in, the place.
+    const atLogin = entryLocation(OUT, RESTORING, atLoading);
+    expect([atLogin, entryLocation(IN, OUT, atLogin)]).toEqual(['/login?next=%2Fplans%3Ffilter%3Dtravel', asked]);
+  });
+
+  it('are dropped when the user signs out: the next one starts at the dashboard', () => {
+    expect(entryLocation(OUT, IN, '/plans?filter=travel')).toBe('/login');
+    expect(entryLocation(OUT, LOCKED, '/app-lock?next=%2Fcards')).toBe('/login');
+    expect(entryLocation(OUT, null, '/cards')).toBe('/login?next=%2Fcards');
+  });
+
+  it.each([
+    ['/login?next=%2Fcards', '/register', '/register?next=%2Fcards'],
+    ['/register?next=%2Fcards', '/login', '/login?next=%2Fcards'],
+    ['/register?next=%2Fcards', '/login?next=%2Fmore', null],
+    ['/login', '/register', null],
+    ['/login?next=%2F%2Fevil', '/register', null],
+    ['/cards', '/register', null],
+    ['/login?next=%2Fcards', '/dashboard', null],
+    [null, '/login', null],
+  ])('from %j to %j the sign-in screens carry %j', (previous, location, expected) => {
+    expect(carryNext(previous, location)).toBe(expected);
   });
 });
 

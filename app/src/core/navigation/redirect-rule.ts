@@ -1,4 +1,4 @@
-import { Locations } from './locations';
+import { Locations, SHELL_LOCATIONS } from './locations';
 
 /** What the router decides on; derived from the session and the lock on every evaluation. */
 export interface RouterInputs {
@@ -56,23 +56,111 @@ function pathOf(location: string): string {
   return cut === -1 ? location : location.slice(0, cut);
 }
 
-/** The location to go to instead of `location` (a full path, query included), or null to stay. */
+/** The query parameter that carries the place asked for through the loading, sign-in and lock screens. */
+export const NEXT_PARAM = 'next';
+
+// Any origin will do: it only tells a same-origin path from one that leaves the app.
+const BASE = 'http://app.invalid';
+
+/**
+ * The signed-in location `candidate` names, normalised (path and query, no
+ * fragment), or null when it is not one of the shell's own locations. Other
+ * origins ("//host", "https://…", "/\\host"), the gate screens and unknown
+ * paths are never kept, so a link cannot send anyone off the app after sign-in.
+ */
+export function keptLocation(candidate: string | null | undefined): string | null {
+  if (typeof candidate !== 'string' || !candidate.startsWith('/') || candidate.startsWith('//')) return null;
+  // Browsers read a backslash as a slash; controls and blanks have no place in a location.
+  for (let i = 0; i < candidate.length; i++) {
+    const code = candidate.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f || code === 0x5c) return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(candidate, BASE);
+  } catch {
+    return null;
+  }
+  if (url.origin !== BASE || !SHELL_LOCATIONS.includes(url.pathname)) return null;
+  return url.pathname + url.search;
+}
+
+function nextOf(location: string): string | null {
+  const cut = location.indexOf('?');
+  if (cut === -1) return null;
+  const query = location.slice(cut + 1).split('#')[0] ?? '';
+  return keptLocation(new URLSearchParams(query).get(NEXT_PARAM));
+}
+
+const GATES: readonly string[] = [Locations.loading, Locations.login, Locations.register, Locations.appLock];
+
+/**
+ * The signed-in place that `location` stands for: a shell location itself, or
+ * the one a gate screen (loading, sign-in, lock) carries in its `next`; null
+ * when there is none worth keeping.
+ */
+export function wantedLocation(location: string): string | null {
+  return GATES.includes(pathOf(location)) ? nextOf(location) : keptLocation(location);
+}
+
+/** `gate` with the wanted place in its `next`, when there is one. */
+function gateFor(gate: string, wanted: string | null): string {
+  return wanted === null ? gate : `${gate}?${NEXT_PARAM}=${encodeURIComponent(wanted)}`;
+}
+
+/** Where a signed-in, unlocked user goes from a gate screen: the place asked for, or the dashboard. */
+export function afterGate(location: string): string {
+  return nextOf(location) ?? Locations.dashboard;
+}
+
+/**
+ * The location to go to instead of `location` (a full path, query included),
+ * or null to stay. The gates (loading, sign-in, lock) carry the shell location
+ * that was asked for in `next` and lead there once they are passed; "/" stands
+ * for the dashboard.
+ */
 export function redirect(inputs: RouterInputs, location: string): string | null {
   const path = pathOf(location);
   const atLoading = path === Locations.loading;
   const atAuth = path === Locations.login || path === Locations.register;
   const atLock = path === Locations.appLock;
+  const wanted = () => wantedLocation(location);
 
-  if (inputs.initializing || inputs.lockLoading) return atLoading ? null : Locations.loading;
+  if (inputs.initializing || inputs.lockLoading) return atLoading ? null : gateFor(Locations.loading, wanted());
   if (atLoading) {
-    if (!inputs.signedIn) return Locations.login;
-    return inputs.locked ? Locations.appLock : Locations.dashboard;
+    if (!inputs.signedIn) return gateFor(Locations.login, wanted());
+    return inputs.locked ? gateFor(Locations.appLock, wanted()) : afterGate(location);
   }
-  if (!inputs.signedIn && !atAuth) return Locations.login;
-  if (inputs.locked && !atLock) return Locations.appLock;
-  if (atLock && !inputs.locked) return inputs.signedIn ? Locations.dashboard : Locations.login;
-  if (inputs.signedIn && atAuth) return Locations.dashboard;
+  if (!inputs.signedIn && !atAuth) return gateFor(Locations.login, wanted());
+  if (inputs.locked && !atLock) return gateFor(Locations.appLock, wanted());
+  if (path === '/' || path === '') return Locations.dashboard;
+  if (atLock && !inputs.locked) return inputs.signedIn ? afterGate(location) : gateFor(Locations.login, wanted());
+  if (inputs.signedIn && atAuth) return afterGate(location);
   return null;
+}
+
+/**
+ * Where a newly built router goes first, from the location shown when it was
+ * built. Signing out (or an ended session) starts afresh at the sign-in
+ * screen: the place the last user was at is theirs, not the next one's.
+ * Otherwise the redirect rule leads on from the current location, so that a
+ * reload or a link keeps its place through loading, sign-in and the lock.
+ */
+export function entryLocation(inputs: RouterInputs, previous: RouterInputs | null, location: string): string {
+  if (previous?.signedIn && !inputs.signedIn) return resolveLocation(inputs, startLocation(inputs));
+  return resolveLocation(inputs, location);
+}
+
+/**
+ * A move between the sign-in and registration screens keeps the place the
+ * first one carried: the location to show instead of `location`, or null.
+ */
+export function carryNext(previous: string | null, location: string): string | null {
+  const auth: readonly string[] = [Locations.login, Locations.register];
+  if (previous === null || !auth.includes(pathOf(previous)) || !auth.includes(pathOf(location))) return null;
+  if (location.includes('?')) return null;
+  const wanted = nextOf(previous);
+  return wanted === null ? null : gateFor(pathOf(location), wanted);
 }
 
 /** Follows the redirect rule from `location` until it stays, or for at most `limit` steps. */

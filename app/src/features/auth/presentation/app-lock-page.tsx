@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
 import { fingerPrintOutline, logOutOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
-import { Locations } from '../../../core/navigation';
+import { afterGate, Locations } from '../../../core/navigation';
 import { useObservedState, useProvided } from '../../../core/widgets/container-context';
 import { useMountedRef } from '../../../core/widgets/mounted';
 import { appLockControllerProvider } from '../app-lock-controller';
@@ -16,13 +16,16 @@ export function AppLockPage() {
   const lockState = useObservedState(appLockControllerProvider);
   const auth = useProvided(authControllerProvider);
   const navigate = useNavigate();
+  const location = useLocation();
+  // Unlocked, the user goes on to the place the lock stood in front of.
+  const onward = afterGate(location.pathname + location.search);
   const mounted = useMountedRef();
   const started = useRef(false);
 
   const unlock = useCallback(async () => {
     const unlocked = await lock.unlock(l10n.tr('biometricUnlockFailed'), l10n.tr('biometricPromptReason'));
-    if (unlocked && mounted.current) navigate(Locations.dashboard, { replace: true });
-  }, [lock, l10n, navigate, mounted]);
+    if (unlocked && mounted.current) navigate(onward, { replace: true });
+  }, [lock, l10n, navigate, mounted, onward]);
 
   useEffect(() => {
     if (started.current) return;
