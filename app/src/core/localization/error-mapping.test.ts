@@ -80,6 +80,9 @@ describe('localizeAuthError', () => {
     ['SocketException: Connection refused', { key: 'cannotConnectBackend' }],
     ['fetch failed: network is unreachable', { key: 'cannotConnectBackend' }],
     ['The request timed out after 15 s', { key: 'requestTimedOut' }],
+    ['TypeError: Failed to fetch', { key: 'cannotConnectBackend' }],
+    ['TypeError: NetworkError when attempting to fetch resource.', { key: 'cannotConnectBackend' }],
+    ['TypeError: Load failed', { key: 'cannotConnectBackend' }],
     ['Login failed.', { key: 'loginFailedGeneric' }],
     ['PASSWORD_TOO_SHORT', { key: 'passwordTooShort' }],
     [json({ message: 'Email is not verified' }), { key: 'emailNotVerified' }],
@@ -154,6 +157,22 @@ describe('localizeCommonError', () => {
       { key: 'registerFailedWithReason', params: { reason: 'Quota reached' } },
     ],
     [json({ nothing: 1 }), 'actionFailed', { key: 'invalidServerResponse' }],
+    // The browsers' own network failures, as a sync reports them (the error's text form).
+    ['TypeError: Failed to fetch', 'syncFailed', { key: 'cannotConnectBackend' }],
+    ['TypeError: NetworkError when attempting to fetch resource.', 'syncFailed', { key: 'cannotConnectBackend' }],
+    ['TypeError: Load failed', 'syncFailed', { key: 'cannotConnectBackend' }],
+    ['Load failed', 'syncFailed', { key: 'cannotConnectBackend' }],
+    ['Reminders load failed twice', 'actionFailed', { text: 'Reminders load failed twice' }],
+    ['AbortError: The operation was aborted.', 'syncFailed', { key: 'cannotConnectBackend' }],
+    ['AbortError: signal is aborted without reason', 'syncFailed', { key: 'cannotConnectBackend' }],
+    ['HttpClientClosedError: The HTTP client is closed.', 'syncFailed', { key: 'cannotConnectBackend' }],
+    ['TimeoutError: signal timed out', 'syncFailed', { key: 'requestTimedOut' }],
+    ['TimeoutError: The operation timed out.', 'syncFailed', { key: 'requestTimedOut' }],
+    [
+      'HttpTimeoutError: GET http://localhost:8080/api/Sync/snapshot got no answer within 15 s.',
+      'syncFailed',
+      { key: 'requestTimedOut' },
+    ],
   ])('maps %j with fallback %s', (message, fallbackKey, expected) => {
     expect(commonErrorMessage(message, fallbackKey)).toEqual(expected);
   });

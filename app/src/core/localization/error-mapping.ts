@@ -16,9 +16,26 @@ export const CONNECTION_FAILURE_PHRASES: readonly string[] = [
   'connection refused',
   'connection reset by peer',
   'network is unreachable',
+  // The browsers' own words for a request that never reached the server (Chromium, Firefox).
+  'failed to fetch',
+  'networkerror when attempting to fetch resource',
+  // An aborted request, and the HTTP client closed under it.
+  'aborterror',
+  'operation was aborted',
+  'user aborted a request',
+  'signal is aborted',
+  'the http client is closed',
 ];
 
-export const TIMEOUT_PHRASES: readonly string[] = ['timeoutexception', 'timed out'];
+/** Safari says only "Load failed", which is too short to look for inside other texts. */
+const BARE_NETWORK_FAILURE = /^(typeerror:\s*)?load failed\.?$/;
+
+export const TIMEOUT_PHRASES: readonly string[] = [
+  'timeoutexception',
+  'timeouterror',
+  'timed out',
+  'got no answer within',
+];
 
 /** Messages that only say an operation failed; the screen's own fallback text says it better. */
 export const GENERIC_FAILURE_MESSAGES: readonly string[] = [
@@ -256,7 +273,7 @@ function sharedEarlyRule({ text }: Reading): string | null {
   if (has(text, 'display name', 'required')) return 'registrationFieldsRequired';
   if (text === 'email is required.') return 'emailRequired';
   if (text.includes('remote api is disabled')) return 'remoteApiDisabledFriendly';
-  if (hasAny(text, ...CONNECTION_FAILURE_PHRASES)) return 'cannotConnectBackend';
+  if (hasAny(text, ...CONNECTION_FAILURE_PHRASES) || BARE_NETWORK_FAILURE.test(text)) return 'cannotConnectBackend';
   if (hasAny(text, ...TIMEOUT_PHRASES)) return 'requestTimedOut';
   return null;
 }
