@@ -333,4 +333,7 @@ export const mainTextsEn: Readonly<Record<string, string>> = {
   cardLimitUse: 'Card use against limit',
   overLimit: 'Over limit',
   noLimitSet: 'No limit set',
+  shellMenu: 'More actions',
+  offline: 'Offline',
+  offlineDescription: 'No connection. Changes stay on this device and sync when you are back online.',
 };

@@ -333,4 +333,7 @@ export const mainTextsJa: Readonly<Record<string, string>> = {
   cardLimitUse: 'カードの利用状況',
   overLimit: '限度額超過',
   noLimitSet: '限度額なし',
+  shellMenu: 'その他の操作',
+  offline: 'オフライン',
+  offlineDescription: '接続がありません。変更はこの端末に保存され、オンラインに戻ると同期されます。',
 };

@@ -332,4 +332,7 @@ export const mainTextsZh: Readonly<Record<string, string>> = {
   cardLimitUse: '信用卡额度使用',
   overLimit: '超出额度',
   noLimitSet: '未设额度',
+  shellMenu: '更多操作',
+  offline: '离线',
+  offlineDescription: '无网络连接。更改会保存在本设备上，恢复联网后同步。',
 };
