@@ -93,6 +93,27 @@ export function _pendingSets(operations: readonly _SyncOperation[]): (entityType
   return (entityType) => sets.get(entityType) ?? NONE;
 }
 
+/**
+ * Kinds with a create that was tried and may have reached the server although
+ * its answer never came: the server's copy carries an identifier the device
+ * learns only when the retry is answered, so it would show beside the pending
+ * record. (A card transaction's mirrored entry is not queued here, so the
+ * server's mirror simply takes its place.)
+ */
+export function _kindsWithUncertainCreates(operations: readonly _SyncOperation[]): ReadonlySet<string> {
+  const kinds = new Set<string>();
+  for (const operation of operations) {
+    if (operation.opType === SyncOpTypes.create && operation.retryCount > 0) kinds.add(operation.entityType);
+  }
+  return kinds;
+}
+
+/** Until then the server's records of that kind the device has never held wait for a later snapshot. */
+function _withoutPossibleCopies<T extends Stamped>(local: readonly T[], remote: readonly T[]): T[] {
+  const known = new Set(local.map((record) => record.id));
+  return remote.filter((record) => known.has(record.id));
+}
+
 /** The state after taking the snapshot, given what is still queued. */
 export function _mergeSnapshotIntoState(
   state: AppDataState,
@@ -101,11 +122,12 @@ export function _mergeSnapshotIntoState(
   now: Date,
 ): AppDataState {
   const pending = _pendingSets(operations);
+  const uncertain = _kindsWithUncertainCreates(operations);
   const merge = <T extends Stamped>(entityType: string, local: readonly T[], remote: readonly T[]): T[] => {
     const sets = pending(entityType);
     return mergeEntitiesWithPending(
       local,
-      remote,
+      uncertain.has(entityType) ? _withoutPossibleCopies(local, remote) : remote,
       sets.upserts,
       sets.deletions,
       (record) => record.id,

@@ -173,6 +173,142 @@ describe('mended faults', () => {
     expect(await queueRows(h.db)).toEqual([]);
   });
 
+  // Each kind: its create reaches the server but the answer is lost, the record is edited, and the retry's
+  // replayed answer is followed by the edit.
+  const lostCreates: {
+    kind: string;
+    path: string;
+    add(h: SyncHarness): Promise<void>;
+    edit(h: SyncHarness): Promise<void>;
+    titles(state: SyncHarness['store']['state']): string[];
+    remoteTitles(snapshot: Awaited<ReturnType<SyncHarness['remote']['fetchAll']>>): string[];
+  }[] = [
+    {
+      kind: 'entry',
+      path: '/api/IncomeExpenses',
+      add: (h) =>
+        h.store.addMoneyEntry({
+          type: 'expense',
+          title: 'First',
+          amount: 12,
+          date: localDate(2026, 3, 5),
+          category: 'Food',
+          frequency: 'monthly',
+          reminderEnabled: false,
+        }),
+      edit: (h) => h.store.updateMoneyEntry(h.store.state.entries[0]!.copyWith({ title: 'Edited', amount: 13 })),
+      titles: (state) => state.entries.map((e) => `${e.title} ${e.amount}`),
+      remoteTitles: (snapshot) => snapshot.entries.map((e) => `${e.title} ${e.amount}`),
+    },
+    {
+      kind: 'card',
+      path: '/api/CreditCards',
+      add: (h) =>
+        h.store.addCreditCard({ name: 'First', issuer: 'Bank', limitAmount: 1000, statementDay: 25, paymentDay: 10 }),
+      edit: (h) => h.store.updateCreditCard(h.store.state.cards[0]!.copyWith({ name: 'Edited', limitAmount: 1500 })),
+      titles: (state) => state.cards.map((c) => `${c.name} ${c.limitAmount}`),
+      remoteTitles: (snapshot) => snapshot.cards.map((c) => `${c.name} ${c.limitAmount}`),
+    },
+    {
+      kind: 'card transaction',
+      path: '/api/CreditCards/*',
+      async add(h) {
+        await h.store.addCreditCard({
+          name: 'Visa',
+          issuer: 'Bank',
+          limitAmount: 1000,
+          statementDay: 25,
+          paymentDay: 10,
+        });
+        server.server.faults.clear();
+        await h.store.syncNow(true);
+        server.server.faults.set({ path: '/api/CreditCards/*', method: 'POST', dropConnection: true, times: 1 });
+        await h.store.addCardTransaction({
+          cardId: h.store.state.cards[0]!.id,
+          title: 'First',
+          amount: 40,
+          date: localDate(2026, 3, 6),
+          category: 'Car',
+        });
+      },
+      edit: (h) =>
+        h.store.updateCardTransaction(h.store.state.cardTransactions[0]!.copyWith({ title: 'Edited', amount: 41 })),
+      titles: (state) => [
+        ...state.cardTransactions.map((t) => `${t.title} ${t.amount}`),
+        ...state.entries.map((e) => `entry ${e.title} ${e.amount}`),
+      ],
+      remoteTitles: (snapshot) => [
+        ...snapshot.cardTransactions.map((t) => `${t.title} ${t.amount}`),
+        ...snapshot.entries.map((e) => `entry ${e.title} ${e.amount}`),
+      ],
+    },
+    {
+      kind: 'reminder',
+      path: '/api/Reminders',
+      add: (h) =>
+        h.store.addReminder({ title: 'First', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 }),
+      edit: (h) => h.store.updateReminder(h.store.state.reminders[0]!.copyWith({ title: 'Edited', daysBefore: 5 })),
+      titles: (state) => state.reminders.map((r) => `${r.title} ${r.daysBefore}`),
+      remoteTitles: (snapshot) => snapshot.reminders.map((r) => `${r.title} ${r.daysBefore}`),
+    },
+    {
+      kind: 'plan',
+      path: '/api/Projects',
+      add: async (h) => {
+        await h.store.addPlan({
+          name: 'First',
+          type: 'travel',
+          startDate: localDate(2026, 4, 1),
+          endDate: localDate(2026, 4, 5),
+          budget: 900,
+        });
+      },
+      edit: (h) => h.store.updatePlan(h.store.state.plans[0]!.copyWith({ name: 'Edited', budget: 950 })),
+      titles: (state) => state.plans.map((p) => `${p.name} ${p.budget}`),
+      remoteTitles: (snapshot) => snapshot.plans.map((p) => `${p.name} ${p.budget}`),
+    },
+  ];
+
+  it.each(lostCreates)(
+    'sends the edit of a $kind made after its create answer was lost, and never shows it twice',
+    async ({ path, add, edit, titles, remoteTitles }) => {
+      const h = await harness();
+      server.server.faults.set({ path, method: 'POST', dropConnection: true, times: 1 });
+      await add(h);
+      expect(await h.store.syncNow(true)).toBe(true);
+      expect((await queueRows(h.db)).map((row) => [row['op_type'], row['retry_count']])).toEqual([['create', 1]]);
+      const before = remoteTitles(await h.remote.fetchAll());
+      // Between the runs the device shows its own pending record, not also the server's copy.
+      expect(titles(h.store.state)).toHaveLength(before.length);
+
+      clock.set(minutes(1));
+      await edit(h);
+      clock.set(minutes(2));
+      expect(await h.store.syncNow(true)).toBe(true);
+      expect(await queueRows(h.db)).toEqual([]);
+      const after = await h.remote.fetchAll();
+      expect(remoteTitles(after)).toEqual(titles(h.store.state));
+      expect(remoteTitles(after).some((title) => title.includes('Edited'))).toBe(true);
+      expect(remoteTitles(after).some((title) => title.includes('First'))).toBe(false);
+      expect(await conflicts(h)).toEqual([]);
+    },
+  );
+
+  it('follows an answered create with no update when the answer holds what was sent', async () => {
+    const h = await harness();
+    for (const { add } of lostCreates) {
+      await add(h);
+      server.server.faults.clear();
+    }
+    server.lines.splice(0);
+    await h.store.syncNow(true);
+    const puts = server.lines.filter((line) => line.split(' ')[1] === 'PUT').map((line) => line.split(' ')[2]);
+    // Only the plan's second call, its details.
+    expect(puts, puts.join()).toHaveLength(1);
+    expect(puts[0]).toMatch(/^\/api\/Projects\/[^/]+\/details$/);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
   it('sends a plan whose details failed after its create again under the same key', async () => {
     const h = await harness();
     server.server.faults.set({ path: '/api/Projects/*', method: 'PUT', status: 503, times: 1 });

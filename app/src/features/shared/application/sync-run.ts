@@ -39,6 +39,42 @@ export interface _PushResult {
   readonly remoteId?: string | null;
   /** Nothing was sent: the backend takes no such operation. */
   readonly unsupported?: boolean;
+  /**
+   * A create answered with a record that differs from what was sent: an earlier
+   * attempt whose answer was lost made it, and a change folded in since is not
+   * on the server yet. Holds the server's stamp of its record.
+   */
+  readonly answeredStale?: { readonly updatedAtUtc: Date | null };
+}
+
+// What the server fills in or owns itself, and what a create's second call (a plan's details) sends anyway.
+const NOT_COMPARED = new Set([
+  'id',
+  'updated_at_utc',
+  'created_at_utc',
+  'source_money_entry_id',
+  'source_card_transaction_id',
+  'household_id',
+  'owner_user_id',
+  'can_edit',
+  'archived_at_utc',
+  'shared_with',
+  'shared_group_ids',
+  'share_targets_json',
+]);
+
+// No text and an empty text are one to the server (a reminder without notes comes back with empty ones).
+const comparable = (value: unknown): unknown => (value === undefined || value === '' ? null : value);
+
+/** The answer to a create holds every field the device sent as it sent it. */
+export function _answerMatches(sent: { toMap(): RowMap }, answered: { toMap(): RowMap }): boolean {
+  const mine = sent.toMap();
+  const theirs = answered.toMap();
+  for (const key of Object.keys(mine)) {
+    if (NOT_COMPARED.has(key)) continue;
+    if (JSON.stringify(comparable(mine[key])) !== JSON.stringify(comparable(theirs[key]))) return false;
+  }
+  return true;
 }
 
 export function _requirePayload(operation: _SyncOperation): SyncPayload {
@@ -259,7 +295,10 @@ export class SyncRunEngine implements SyncEngine {
         await store._deleteSyncOperation(operation.id);
         return;
       }
-      await this._settlePushedOperation(operation, result);
+      if (await this._settlePushedOperation(operation, result)) {
+        const update = await this._reloadOperation(operation.id);
+        if (update !== null && update.opType === SyncOpTypes.update) await this._handleOperation(update, index);
+      }
     } catch (error) {
       if (_shouldResolveMissingRemoteAsDeleted(error, operation)) {
         this.logger.warning(`Remote ${label} is already missing; resolving queued ${operation.opType} operation.`);
@@ -278,13 +317,14 @@ export class SyncRunEngine implements SyncEngine {
    * while the push was under way; a create that changed meanwhile becomes an
    * update of the server's record.
    */
-  private async _settlePushedOperation(operation: _SyncOperation, result: _PushResult): Promise<void> {
+  private async _settlePushedOperation(operation: _SyncOperation, result: _PushResult): Promise<boolean> {
     const store = this.store;
     const localId = result.localId ?? null;
     const remoteId = result.remoteId ?? null;
     const adopt = localId !== null && remoteId !== null && remoteId !== '' && localId !== remoteId;
     const db = await store.database();
     let removedMeanwhile = false;
+    let followUp = false;
     await db.transaction(async (tx) => {
       const current = (
         await tx.query(
@@ -295,8 +335,17 @@ export class SyncRunEngine implements SyncEngine {
       if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
       if (current === undefined) {
         removedMeanwhile = true;
-      } else if (unchangedSince(current, operation)) {
+      } else if (unchangedSince(current, operation) && result.answeredStale === undefined) {
         await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id]);
+      } else if (unchangedSince(current, operation) && operation.opType === SyncOpTypes.create) {
+        // The server answered with the first attempt's record: what the device holds now follows as an
+        // update, judged against the server's later changes like any other.
+        const base = result.answeredStale?.updatedAtUtc ?? null;
+        await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = ? WHERE id = ?", [
+          base === null ? null : base.toISOString(),
+          operation.id,
+        ]);
+        followUp = true;
       } else if (operation.opType === SyncOpTypes.create && textForm(current['op_type']) === SyncOpTypes.create) {
         await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = NULL WHERE id = ?", [
           operation.id,
@@ -313,6 +362,7 @@ export class SyncRunEngine implements SyncEngine {
     if (removedMeanwhile && operation.opType === SyncOpTypes.create) {
       await this._requeueDeletionOfCreated(operation, remoteId ?? operation.entityId);
     }
+    return followUp;
   }
 
   /**
@@ -358,10 +408,14 @@ export class SyncRunEngine implements SyncEngine {
   async _pushSyncOperation(operation: _SyncOperation): Promise<_PushResult> {
     const remote = this.store._remote();
     const { entityType, entityId, opType } = operation;
-    const created = (localId: unknown, remoteId: string): _PushResult => ({
+    const created = <R extends { id: string; updatedAtUtc: Date | null; toMap(): RowMap }>(
+      sent: R,
+      answered: R,
+    ): _PushResult => ({
       entityType,
-      localId: textForm(localId),
-      remoteId,
+      localId: textForm(sent.id),
+      remoteId: answered.id,
+      ...(_answerMatches(sent, answered) ? {} : { answeredStale: { updatedAtUtc: answered.updatedAtUtc } }),
     });
     const key = { idempotencyKey: entityId };
     switch (entityType) {
@@ -371,7 +425,7 @@ export class SyncRunEngine implements SyncEngine {
           return { entityType };
         }
         const entry = MoneyEntry.fromMap(_requirePayload(operation));
-        if (opType === SyncOpTypes.create) return created(entry.id, (await remote.createMoneyEntry(entry, key)).id);
+        if (opType === SyncOpTypes.create) return created(entry, await remote.createMoneyEntry(entry, key));
         await remote.updateMoneyEntry(entry);
         return { entityType };
       }
@@ -381,7 +435,7 @@ export class SyncRunEngine implements SyncEngine {
           return { entityType };
         }
         const card = CreditCard.fromMap(_requirePayload(operation));
-        if (opType === SyncOpTypes.create) return created(card.id, (await remote.createCreditCard(card, key)).id);
+        if (opType === SyncOpTypes.create) return created(card, await remote.createCreditCard(card, key));
         await remote.updateCreditCard(card);
         return { entityType };
       }
@@ -401,7 +455,7 @@ export class SyncRunEngine implements SyncEngine {
         }
         const transaction = CardTransaction.fromMap(_requirePayload(operation));
         if (opType === SyncOpTypes.create) {
-          return created(transaction.id, (await remote.createCardTransaction(transaction, key)).id);
+          return created(transaction, await remote.createCardTransaction(transaction, key));
         }
         await remote.updateCardTransaction(transaction);
         return { entityType };
@@ -416,7 +470,7 @@ export class SyncRunEngine implements SyncEngine {
           return { entityType };
         }
         const plan = _planFromPayload(_requirePayload(operation));
-        if (opType === SyncOpTypes.create) return created(plan.id, (await remote.createPlan(plan, key)).id);
+        if (opType === SyncOpTypes.create) return created(plan, await remote.createPlan(plan, key));
         await remote.updatePlan(plan);
         return { entityType };
       }
@@ -442,7 +496,7 @@ export class SyncRunEngine implements SyncEngine {
         }
         const reminder = ReminderItem.fromMap(_requirePayload(operation));
         if (opType === SyncOpTypes.create) {
-          return created(reminder.id, (await remote.createReminder(reminder, key)).id);
+          return created(reminder, await remote.createReminder(reminder, key));
         }
         await remote.updateReminder(reminder);
         return { entityType };
@@ -457,7 +511,7 @@ export class SyncRunEngine implements SyncEngine {
           return { entityType };
         }
         const balance = MonthBalance.fromMap(_requirePayload(operation));
-        return created(balance.id, (await remote.upsertMonthBalance(balance)).id);
+        return { entityType, localId: balance.id, remoteId: (await remote.upsertMonthBalance(balance)).id };
       }
       default:
         return { entityType, unsupported: true };
