@@ -113,6 +113,9 @@ export function validationMessage(errors: unknown): string | null {
       // An empty list holds no message.
       const first: unknown = value[0];
       message = first === undefined || first === null ? null : jsonText(first).trim();
+    } else if (isJsonObject(value) && Object.keys(value).length === 0) {
+      // Nor does an empty object: its text form "{}" is no reason to show.
+      message = null;
     } else {
       message = value === null || value === undefined ? null : jsonText(value).trim();
     }
