@@ -14,10 +14,11 @@ import type { UuidGenerator } from '../../../core/platform/uuid';
 import type { RemoteApiService, RemotePage, RemoteSnapshot } from '../data';
 import type { CardTransaction, CreditCard, MoneyEntry, PlanComment, PlanProject, ReminderItem } from '../domain';
 import { AppDataState } from './app-data-state';
+import { _replaceSyncQueue } from './backup';
 import * as finance from './finance-mutations';
 import * as adoption from './id-adoption';
 import * as paging from './paging';
-import { _hasAnyData, _loadStateFromDb, StateWriter } from './persistence';
+import { _hasAnyData, _loadStateFromDb, StateWriter, type Statement } from './persistence';
 import * as plans from './plan-mutations';
 import type { PublicDataStore } from './public-data-store';
 import { _applyRemoteSnapshot } from './snapshot-merge';
@@ -82,6 +83,13 @@ export class AppDataStore
   private readonly syncEngine: SyncEngine;
   private readonly writer: StateWriter;
   private readonly adoptedIds = new adoption.AdoptedIds();
+  /** The queue's pending rows as far as known here, so a change is counted without reading the table. */
+  private readonly pendingQueue = new queue.PendingQueue();
+  /** The queue's commits, to tell whether a reading of the queue already included a change's row. */
+  private queueCommits = 0;
+  private queueReadAt = -1;
+  /** Changes queued with the next save: their rows land in the same batch as the records. */
+  private staged: queue.EnqueueArguments[] = [];
   /** Changes under way: each publishes its state at once and queues its operation a moment later. */
   private mutationsInFlight = 0;
   private mutationGeneration = 0;
@@ -209,8 +217,12 @@ export class AppDataStore
         loaded = AppDataState.empty;
       } else if (!_hasAnyData(loaded)) {
         // An empty file: keep whatever was changed while it was being read.
+        this.writer.startFrom(loaded);
         loaded = this.state.copyWith({ isLoading: false, loadErrorMessage: null });
         await this._saveStateToDb(loaded);
+      } else {
+        // The tables hold exactly what was read: the next save writes only what changes.
+        this.writer.startFrom(loaded);
       }
     } catch (error) {
       // Stay loading and uninitialized: a save now would overwrite the records that could not be read.
@@ -244,14 +256,61 @@ export class AppDataStore
     return this.writer.save(state);
   }
 
+  /**
+   * Saves the state, with the rows of the changes queued since the last save
+   * in the same batch: one commit per change. Before the load (or while the
+   * records are put away) nothing is saved, but queued rows still are.
+   */
   async _persist(): Promise<void> {
-    if (!this.initialized || this.putAway) return;
-    await this._saveStateToDb(this.state);
-    await this._refreshSyncStats();
+    const staged = this.staged.splice(0);
+    const now = this.clock.now();
+    const rows: Statement[] = staged.flatMap((args) => queue._enqueueStatements(args, now));
+    if (!this.initialized || this.putAway) {
+      if (rows.length === 0) return;
+      const batch = (await this.database()).batch();
+      for (const [sql, params] of rows) batch.execute(sql, params);
+      await batch.commit();
+    } else {
+      await this.writer.save(this.state, rows);
+    }
+    if (staged.length === 0) return;
+    this.queueCommits++;
+    await this.countQueued(staged, this.queueCommits);
+    this._scheduleAutoSync();
   }
 
+  /** Queues a change with the save that follows it (the caller's `_persist`). */
+  _queueWithNextSave(args: queue.EnqueueArguments): void {
+    this.staged.push(args);
+  }
+
+  /** Counts committed changes from what is known of the queue, reading it only when that is unknown. */
+  private async countQueued(staged: readonly queue.EnqueueArguments[], commit: number): Promise<void> {
+    if (this.putAway) return;
+    if (!this.pendingQueue.known) {
+      const db = await this.database();
+      this.queueReadAt = this.queueCommits;
+      await this.pendingQueue.read(db);
+      this.publish(this.state.copyWith({ pendingSyncCount: this.pendingQueue.size }));
+      return;
+    }
+    // A reading made after this commit already counted it.
+    if (commit <= this.queueReadAt) return;
+    let delta = 0;
+    for (const args of staged) delta += this.pendingQueue.note(args);
+    if (!this.pendingQueue.known) {
+      await this._refreshSyncStats();
+      return;
+    }
+    if (delta !== 0) {
+      this.publish(this.state.copyWith({ pendingSyncCount: Math.max(0, this.state.pendingSyncCount + delta) }));
+    }
+  }
+
+  /** Reads both counts again; what is known of the queue is read again with the next change. */
   async _refreshSyncStats(): Promise<void> {
     if (this.putAway) return;
+    this.pendingQueue.forget();
     const counts = await queue._countSyncRows(await this.database());
     this.publish(this.state.copyWith({ pendingSyncCount: counts.pending, conflictCount: counts.conflicts }));
   }
@@ -268,6 +327,48 @@ export class AppDataStore
     });
     this.putAway = false;
     await this._refreshSyncStats();
+  }
+
+  /**
+   * Replaces every record with `records`' lists: all record tables are
+   * emptied and refilled in one atomic write (a full rewrite). While signed
+   * in, the waiting changes are then replaced by `operationsFor`'s.
+   */
+  replaceAllData(
+    records: AppDataState,
+    operationsFor: (userId: string | null, now: Date) => readonly queue.EnqueueArguments[],
+  ): Promise<void> {
+    return this.tracked(async () => {
+      await this.loaded;
+      if (!this.initialized) throw new Error('The local data could not be read, so it was not replaced.');
+      if (this.putAway) throw new Error('The data on this device waits for its user to sign in; nothing was replaced.');
+      const previous = this.state;
+      const next = previous.copyWith({
+        entries: records.entries,
+        cards: records.cards,
+        cardTransactions: records.cardTransactions,
+        reminders: records.reminders,
+        monthBalances: records.monthBalances,
+        plans: records.plans,
+      });
+      this.publish(next);
+      this.writer.forgetSnapshot();
+      try {
+        await this._saveStateToDb(next);
+      } catch (error) {
+        // Nothing was written: the batch is all or nothing.
+        if (this.state === next) this.publish(previous);
+        throw error;
+      }
+      if (this._shouldUseRemote()) {
+        const now = this.clock.now();
+        const operations = operationsFor(this._sessionUser().userId, now);
+        const db = await this.database();
+        await db.transaction((tx) => _replaceSyncQueue(tx, operations, now));
+        this._scheduleAutoSync();
+      }
+      await this._refreshSyncStats();
+    });
   }
 
   private async _onSessionChanged(previous: StoreSession, next: StoreSession): Promise<void> {
@@ -306,7 +407,7 @@ export class AppDataStore
     const kept = this.putAway ? await _loadStateFromDb(db) : null;
     await db.execute('DELETE FROM app_settings WHERE key = ?', [KEPT_FOR_USER_KEY]);
     if (kept === null) return;
-    this.writer.forgetSnapshot();
+    this.writer.startFrom(kept);
     this.putAway = false;
     this.publish(kept.copyWith({ isLoading: false, loadErrorMessage: null }));
   }
@@ -365,6 +466,7 @@ export class AppDataStore
 
   async _replaceQueuedReferences(entityType: string, localId: string, remoteId: string): Promise<void> {
     const db = await this.database();
+    this.pendingQueue.forget();
     await db.transaction((tx) => adoption._replaceQueuedReferences(tx, entityType, localId, remoteId));
   }
 

@@ -14,7 +14,7 @@ import type {
   UpsertMonthBalanceInput,
 } from './finance-mutations';
 import type { AddPlanInput } from './plan-mutations';
-import type { SyncConflictRecord, SyncOperationRecord } from './sync-queue';
+import type { EnqueueArguments, SyncConflictRecord, SyncOperationRecord } from './sync-queue';
 
 export interface PublicDataStore extends Observable<AppDataState> {
   /** Settles when the initial load has finished or failed (the failure is in the state). */
@@ -54,6 +54,15 @@ export interface PublicDataStore extends Observable<AppDataState> {
   leaveSharedPlan(id: string): Promise<void>;
   togglePlanItem(planId: string, itemId: string, completed: boolean): Promise<void>;
   addPlanComment(planId: string, content: string): Promise<PlanComment>;
+
+  /**
+   * Replaces every local record with those of `records` in one atomic write;
+   * while signed in, the waiting changes become `operationsFor`'s.
+   */
+  replaceAllData(
+    records: AppDataState,
+    operationsFor: (userId: string | null, now: Date) => readonly EnqueueArguments[],
+  ): Promise<void>;
 
   // pages of the backend's lists
   loadMoneyEntriesPage(
