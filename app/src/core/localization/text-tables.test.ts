@@ -64,6 +64,7 @@ const MAIN_KEYS = list(`
   sharedPlanSummary budgetActualEstimated done previousMonth nextMonth selectMonth selectYear
   insights viewInsights expenseByCategory shareOfExpense noExpensesInMonth lastTwelveMonths netAmount showAsTable
   cardLimitUse overLimit noLimitSet shellMenu offline offlineDescription
+  notFoundTitle notFoundMessage goToStart lockSettingNotSaved passwordRule
 `);
 const SUPPLEMENT_A_KEYS = list(`
   homeNav financeNav more reminders alertCenter viewAlertCenter syncConflicts noSyncConflicts pendingSyncSection
@@ -109,12 +110,12 @@ describe('text inventory', () => {
       SUPPLEMENT_A_KEYS.length,
       SUPPLEMENT_A_TRAVEL_KEYS.length,
       SUPPLEMENT_B_KEYS.length,
-    ]).toEqual([334, 49, 15, 37]);
+    ]).toEqual([339, 49, 15, 37]);
   });
 
-  it('holds 414 distinct keys, each with a non-blank text in every language', () => {
+  it('holds 419 distinct keys, each with a non-blank text in every language', () => {
     const all = new Set([...MAIN_KEYS, ...SUPPLEMENT_A_KEYS, ...SUPPLEMENT_B_KEYS]);
-    expect(all.size).toBe(414);
+    expect(all.size).toBe(419);
     for (const language of LANGUAGES) {
       for (const key of all) {
         const own = supplementATexts[language][key] ?? mainTexts[language][key] ?? supplementBTexts[language][key];

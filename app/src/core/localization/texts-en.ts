@@ -336,4 +336,9 @@ export const mainTextsEn: Readonly<Record<string, string>> = {
   shellMenu: 'More actions',
   offline: 'Offline',
   offlineDescription: 'No connection. Changes stay on this device and sync when you are back online.',
+  notFoundTitle: 'Page not found',
+  notFoundMessage: 'There is no screen at this address.',
+  goToStart: 'Go to the start',
+  lockSettingNotSaved: 'The biometric lock setting could not be saved. Please try again.',
+  passwordRule: 'At least 8 characters, with a letter and a digit.',
 };

@@ -336,4 +336,9 @@ export const mainTextsJa: Readonly<Record<string, string>> = {
   shellMenu: 'その他の操作',
   offline: 'オフライン',
   offlineDescription: '接続がありません。変更はこの端末に保存され、オンラインに戻ると同期されます。',
+  notFoundTitle: 'ページが見つかりません',
+  notFoundMessage: 'このアドレスには画面がありません。',
+  goToStart: '最初の画面へ',
+  lockSettingNotSaved: '生体認証ロックの設定を保存できませんでした。もう一度お試しください。',
+  passwordRule: '8文字以上で、英字と数字をそれぞれ1文字以上含めてください。',
 };

@@ -335,4 +335,9 @@ export const mainTextsZh: Readonly<Record<string, string>> = {
   shellMenu: '更多操作',
   offline: '离线',
   offlineDescription: '无网络连接。更改会保存在本设备上，恢复联网后同步。',
+  notFoundTitle: '找不到页面',
+  notFoundMessage: '此地址没有对应的页面。',
+  goToStart: '返回首页',
+  lockSettingNotSaved: '无法保存生物识别锁设置，请重试。',
+  passwordRule: '至少 8 个字符，且至少包含一个字母和一个数字。',
 };
