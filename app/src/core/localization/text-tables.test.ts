@@ -65,6 +65,8 @@ const MAIN_KEYS = list(`
   insights viewInsights expenseByCategory shareOfExpense noExpensesInMonth lastTwelveMonths netAmount showAsTable
   cardLimitUse overLimit noLimitSet shellMenu offline offlineDescription
   notFoundTitle notFoundMessage goToStart lockSettingNotSaved passwordRule
+  backupSection backupDescription exportBackup restoreBackup fileSaved restoreBackupTitle restoreBackupMessage
+  restoreBackupConfirm backupRestored backupFileInvalid exportCsv
 `);
 const SUPPLEMENT_A_KEYS = list(`
   homeNav financeNav more reminders alertCenter viewAlertCenter syncConflicts noSyncConflicts pendingSyncSection
@@ -110,12 +112,12 @@ describe('text inventory', () => {
       SUPPLEMENT_A_KEYS.length,
       SUPPLEMENT_A_TRAVEL_KEYS.length,
       SUPPLEMENT_B_KEYS.length,
-    ]).toEqual([339, 49, 15, 37]);
+    ]).toEqual([350, 49, 15, 37]);
   });
 
-  it('holds 419 distinct keys, each with a non-blank text in every language', () => {
+  it('holds 430 distinct keys, each with a non-blank text in every language', () => {
     const all = new Set([...MAIN_KEYS, ...SUPPLEMENT_A_KEYS, ...SUPPLEMENT_B_KEYS]);
-    expect(all.size).toBe(419);
+    expect(all.size).toBe(430);
     for (const language of LANGUAGES) {
       for (const key of all) {
         const own = supplementATexts[language][key] ?? mainTexts[language][key] ?? supplementBTexts[language][key];
@@ -138,7 +140,7 @@ describe('text inventory', () => {
     expect(SUPPLEMENT_B_KEYS.filter((key) => MAIN_KEYS.includes(key) || SUPPLEMENT_A_KEYS.includes(key))).toEqual([]);
   });
 
-  it('keeps the same placeholders in every language, 29 keys in all', () => {
+  it('keeps the same placeholders in every language, 31 keys in all', () => {
     const withPlaceholders = new Set<string>();
     const check = (table: Readonly<Record<string, string>>, key: string, english: string, where: string) => {
       expect(placeholders(table[key] ?? ''), where).toEqual(placeholders(english));
@@ -156,7 +158,7 @@ describe('text inventory', () => {
     for (const key of new Set([...MAIN_KEYS, ...SUPPLEMENT_A_KEYS, ...SUPPLEMENT_B_KEYS])) {
       if (placeholders(lookupText('en', key) ?? '').length > 0) withPlaceholders.add(key);
     }
-    expect(withPlaceholders.size).toBe(29);
+    expect(withPlaceholders.size).toBe(31);
   });
 
   it('names the product in the same keys in every language', () => {

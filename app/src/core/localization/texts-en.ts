@@ -341,4 +341,16 @@ export const mainTextsEn: Readonly<Record<string, string>> = {
   goToStart: 'Go to the start',
   lockSettingNotSaved: 'The biometric lock setting could not be saved. Please try again.',
   passwordRule: 'At least 8 characters, with a letter and a digit.',
+  backupSection: 'Backup',
+  backupDescription: 'Every record on this device in one file, to keep or to move to another device.',
+  exportBackup: 'Export backup',
+  restoreBackup: 'Restore backup',
+  fileSaved: 'File saved.',
+  restoreBackupTitle: 'Replace the data on this device?',
+  restoreBackupMessage:
+    'The backup of {date} holds {count} records. They replace every record on this device, and changes not yet sent are dropped.',
+  restoreBackupConfirm: 'Replace',
+  backupRestored: 'Backup restored.',
+  backupFileInvalid: 'This file cannot be restored: {problem}',
+  exportCsv: 'Export CSV',
 };

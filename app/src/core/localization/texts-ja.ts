@@ -341,4 +341,16 @@ export const mainTextsJa: Readonly<Record<string, string>> = {
   goToStart: '最初の画面へ',
   lockSettingNotSaved: '生体認証ロックの設定を保存できませんでした。もう一度お試しください。',
   passwordRule: '8文字以上で、英字と数字をそれぞれ1文字以上含めてください。',
+  backupSection: 'バックアップ',
+  backupDescription: 'この端末のすべての記録を1つのファイルにまとめます。保管や別の端末への移行に使えます。',
+  exportBackup: 'バックアップを書き出す',
+  restoreBackup: 'バックアップから復元',
+  fileSaved: 'ファイルを保存しました。',
+  restoreBackupTitle: 'この端末のデータを置き換えますか？',
+  restoreBackupMessage:
+    '{date} のバックアップには {count} 件の記録があります。この端末のすべての記録が置き換わり、まだ送信していない変更は破棄されます。',
+  restoreBackupConfirm: '置き換える',
+  backupRestored: 'バックアップを復元しました。',
+  backupFileInvalid: 'このファイルは復元できません: {problem}',
+  exportCsv: 'CSV を書き出す',
 };
