@@ -74,7 +74,7 @@ const container = new Container([
 
 async function start(): Promise<StartupOutcome> {
   if (configurationError) {
-    return { ok: false, title: 'This build of Parvela is misconfigured', message: configurationError.message };
+    return { ok: false, reason: 'misconfigured', detail: configurationError.message };
   }
   try {
     await NotificationService.instance.initialize();
@@ -86,11 +86,11 @@ async function start(): Promise<StartupOutcome> {
     return { ok: true };
   } catch (error) {
     if (error instanceof DatabaseInUseError) {
-      return { ok: false, title: 'Parvela is already open', message: error.message };
+      return { ok: false, reason: 'alreadyOpen' };
     }
     platform.logger.error('The local database could not be opened.', error);
     const detail = error instanceof Error ? error.message : String(error);
-    return { ok: false, title: 'The local data could not be read', message: detail };
+    return { ok: false, reason: 'unreadable', detail };
   }
 }
 

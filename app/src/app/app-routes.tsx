@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import {
   type ComponentType,
   type LazyExoticComponent,
@@ -8,13 +7,14 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { carryNext, Locations, resolveLocation } from '../core/navigation';
 import { AppLockPage } from '../features/auth/presentation/app-lock-page';
 import { AuthLoadingPage } from '../features/auth/presentation/auth-loading-page';
 import { LoginPage } from '../features/auth/presentation/login-page';
 import { RegisterPage } from '../features/auth/presentation/register-page';
 import type { AppRouter } from './app-router';
+import { NotFoundPage } from './not-found-page';
 import { ContentFallback, PageFallback } from './screen-fallback';
 
 type ScreenModule = Promise<{ readonly default: ComponentType }>;
@@ -107,24 +107,6 @@ function RedirectGuard({ router, children }: { router: AppRouter; children: Reac
   if (target !== here) return <Navigate to={target} replace />;
   shown.current = here;
   return children;
-}
-
-function NotFoundPage() {
-  const location = useLocation();
-  const navigate = useNavigate();
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <div className="centered-column">
-          <h1>Page not found</h1>
-          <p>
-            No screen lives at <code>{location.pathname}</code>.
-          </p>
-          <IonButton onClick={() => navigate(Locations.dashboard, { replace: true })}>Go to the start</IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
 }
 
 /** The location table. */

@@ -1,18 +1,31 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import type { StartupFailure } from '../core/localization/boot-texts';
+import { useBootTexts } from '../core/widgets/use-boot-texts';
 
-/** The app could not start (for example, another tab owns the database). */
-export function StartupErrorScreen({ title, message }: { title: string; message: string }) {
+/**
+ * The app could not start (for example, another tab owns the database). The
+ * words come from the boot texts: the text tables may never have loaded.
+ */
+export function StartupErrorScreen({ reason, detail }: { reason: StartupFailure; detail?: string }) {
+  const texts = useBootTexts();
+  const failure = texts.failures[reason];
   return (
     <IonPage>
       <IonContent className="ion-padding" fullscreen>
         <div className="centered-column" role="alert">
           <IonText color="danger">
-            <h1>{title}</h1>
+            <h1>{failure.title}</h1>
           </IonText>
           <IonText>
-            <p>{message}</p>
+            <p>{failure.message}</p>
           </IonText>
-          <IonButton onClick={() => window.location.reload()}>Reload</IonButton>
+          {detail ? (
+            <p>
+              {texts.technicalDetail}
+              <span lang="en">{detail}</span>
+            </p>
+          ) : null}
+          <IonButton onClick={() => window.location.reload()}>{texts.reload}</IonButton>
         </div>
       </IonContent>
     </IonPage>

@@ -3,17 +3,19 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import type { Container } from '../core/container';
 import { appLocalizationsProvider } from '../core/localization/app-localizations';
+import type { StartupFailure } from '../core/localization/boot-texts';
 import { platformProvider } from '../core/platform/platform-provider';
 import { ContainerScope, useContainer, useObservedState, useProvided } from '../core/widgets/container-context';
 import { ThemeScope } from '../core/widgets/theme-colors';
 import { appLifecycleLockObserverProvider } from '../features/auth/app-lifecycle-lock-observer';
-import { LoadingScreen } from '../features/auth/presentation/loading-screen';
+import { enrollmentOfferProvider } from '../features/auth/enrollment-offer';
 import { appRouterProvider } from './app-router';
 import { AppRoutes } from './app-routes';
 import { StartupErrorScreen } from './startup-error-screen';
+import { StartupLoadingScreen } from './startup-loading-screen';
 
 export type StartupOutcome =
-  { readonly ok: true } | { readonly ok: false; readonly title: string; readonly message: string };
+  { readonly ok: true } | { readonly ok: false; readonly reason: StartupFailure; readonly detail?: string };
 
 /**
  * The alerts follow the records from start-up on. The data store comes with
@@ -34,6 +36,8 @@ function useAlertRefreshObserver(): void {
 function RunningApp() {
   // Read once each, for the whole run: the lock follows the app's trips to the background, the alerts follow the records.
   useProvided(appLifecycleLockObserverProvider);
+  // Before the router starts the session's restore: the lock offer has to see every sign-in.
+  useProvided(enrollmentOfferProvider);
   useAlertRefreshObserver();
   const router = useObservedState(appRouterProvider);
   const l10n = useObservedState(appLocalizationsProvider);
@@ -69,9 +73,9 @@ export function TamselApp({ container, startup }: { container: Container; startu
     <ContainerScope container={container}>
       <ThemeScope>
         <IonApp>
-          {outcome === null ? <LoadingScreen message="Restoring your session..." /> : null}
+          {outcome === null ? <StartupLoadingScreen /> : null}
           {outcome !== null && !outcome.ok ? (
-            <StartupErrorScreen title={outcome.title} message={outcome.message} />
+            <StartupErrorScreen reason={outcome.reason} detail={outcome.detail} />
           ) : null}
           {outcome?.ok ? <RunningApp /> : null}
         </IonApp>

@@ -43,6 +43,7 @@ describe('known-detail table', () => {
     ['password needs a lowercase letter', 'passwordNeedsLowercase'],
     ['password needs a digit', 'passwordNeedsDigit'],
     ['password needs a special character', 'passwordNeedsSpecialChar'],
+    ['the biometric lock setting could not be saved.', 'lockSettingNotSaved'],
     ['quota reached', null],
   ])('maps %j to %s', (text, key) => {
     expect(knownDetailKey(text)).toBe(key);

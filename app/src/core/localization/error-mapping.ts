@@ -189,6 +189,12 @@ export const KNOWN_DETAIL_RULES: readonly KnownDetailRule[] = [
     key: 'passwordNeedsSpecialChar',
     test: (t) => has(t, 'password', 'special'),
   },
+  // The app's own wording when the lock switch's new setting was not stored.
+  {
+    when: 'says the biometric lock setting could not be saved',
+    key: 'lockSettingNotSaved',
+    test: (t) => t.includes('lock setting could not be saved'),
+  },
 ];
 
 /** The key for a known failure detail (lower case), or null. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWith } from '../../core/container';
+import { AppLocalizations } from '../../core/localization/app-localizations';
+import { localizeCommonError } from '../../core/localization/error-mapping';
 import { appLifecycleProvider } from '../../core/platform/app-lifecycle';
 import { biometricAuthProvider } from '../../core/platform/biometric-auth';
 import { FixedClock } from '../../core/platform/clock';
@@ -235,6 +237,13 @@ describe('AppLockController', () => {
       isAuthenticating: false,
       errorMessage: 'The biometric lock setting could not be saved.',
     });
+    // The switch shows it through the error mapping, in the app's language rather than as the English message.
+    for (const language of ['en', 'ja', 'zh']) {
+      const l10n = AppLocalizations.forLocale(language);
+      const shown = localizeCommonError(l10n, controller.state.errorMessage, 'biometricUnlockFailed');
+      expect(shown, language).toBe(l10n.tr('lockSettingNotSaved'));
+      expect(shown, language).not.toBe('lockSettingNotSaved');
+    }
   });
 });
 

@@ -1,9 +1,10 @@
-import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
-import { useObservedState } from '../../../core/widgets/container-context';
+import { useBootTexts } from '../../../core/widgets/use-boot-texts';
 import { LoadingScreen } from './loading-screen';
 
-/** "/loading": while the stored session is restored and the lock setting read. The router replaces it. */
+/**
+ * "/loading": while the stored session is restored and the lock setting read.
+ * The router replaces it. Its line is a boot text, there before any text table.
+ */
 export function AuthLoadingPage() {
-  const l10n = useObservedState(appLocalizationsProvider);
-  return <LoadingScreen message={l10n.tr('restoringSession')} />;
+  return <LoadingScreen message={useBootTexts().restoringSession} />;
 }
