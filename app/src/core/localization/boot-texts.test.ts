@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BOOT_TEXTS, type BootTexts, bootTexts } from './boot-texts';
 import type { LanguageCode } from './language';
-import { lookupText } from './text-tables';
+import { mainTextsEn } from './texts-en';
+import { mainTextsJa } from './texts-ja';
+import { mainTextsZh } from './texts-zh';
 
 const LANGUAGES: readonly LanguageCode[] = ['en', 'ja', 'zh'];
 
@@ -35,8 +37,10 @@ describe('boot texts', () => {
   });
 
   it('say "restoring your session" in the words of the text tables, so nothing changes when they arrive', () => {
+    // The tables themselves, not their lookup: that may not have fetched a language yet.
+    const tables = { en: mainTextsEn, ja: mainTextsJa, zh: mainTextsZh };
     for (const language of LANGUAGES) {
-      expect(BOOT_TEXTS[language].restoringSession).toBe(lookupText(language, 'restoringSession'));
+      expect(BOOT_TEXTS[language].restoringSession).toBe(tables[language]['restoringSession']);
     }
   });
 
