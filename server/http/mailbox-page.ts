@@ -3,6 +3,7 @@
 // server locally can verify an address or reset a password without a mail server.
 import type { ServerContext } from '../context';
 import { mailboxFor } from '../identity/accounts';
+import { escapeHtml } from './html';
 import { withFrameAncestors } from './security-headers';
 
 /** Enough for a local session; older mails stay in the JSON mailbox of their address. */
@@ -11,13 +12,6 @@ const MAILS_SHOWN = 200;
 export const MAILBOX_PAGE_CSP = withFrameAncestors(
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
 );
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[character] as string,
-  );
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

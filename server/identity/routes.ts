@@ -1,7 +1,7 @@
 // The identity service: registration, sign-in, e-mail verification and
 // password reset. It hands out identity tokens; the backend exchanges them
 // for its own session tokens.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopback, type ServerContext } from '../context';
 import { badRequest, HttpError } from '../http/errors';
 import { characterCount, type Json, objectBody, queryText } from '../http/input';
@@ -18,6 +18,7 @@ import {
   mailboxFor,
   sendLink,
 } from './accounts';
+import { pageLanguage, pageTexts, passwordRefusalText, sendPage } from './pages';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const COMMON_PASSWORDS = new Set([
@@ -73,7 +74,8 @@ export function checkPasswordRules(password: string): void {
   if (characterCount(password) < 8) {
     throw badRequest('password', 'Password must be at least 8 characters long.', 'password_too_short');
   }
-  if (characterCount(password) > 128) throw badRequest('password', 'Password must be at most 128 characters long.');
+  if (characterCount(password) > 128)
+    throw badRequest('password', 'Password must be at most 128 characters long.', 'password_too_long');
   if (!/\p{L}/u.test(password) || !/\p{Nd}/u.test(password)) {
     throw badRequest('password', 'Password must contain at least one letter and one number.', 'password_too_weak');
   }
@@ -99,23 +101,6 @@ function authAnswer(context: ServerContext, account: AccountRow): Record<string,
       emailVerified: account.email_verified === 1,
     },
   };
-}
-
-function page(reply: FastifyReply, status: number, title: string, text: string, form?: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        `<title>${title}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem}</style>` +
-        `</head><body><h1>${title}</h1><p>${text}</p>${form ?? ''}</body></html>`,
-    );
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 export function registerIdentityRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -220,41 +205,55 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
   });
 
   app.get('/verify-email', async (request, reply) => {
+    const language = pageLanguage(request.headers['accept-language']);
+    const texts = pageTexts(language);
     const token = queryText(request.query, 'token')?.trim() ?? '';
     const account =
       token === '' ? undefined : context.db.transaction(() => consumeLink(context, token, 'verify_email'))();
-    if (!account) return page(reply, 400, 'Link expired', 'This verification link is invalid, used or expired.');
+    if (!account) {
+      return sendPage(reply, 400, language, 'linkExpiredTitle', {
+        kind: 'message',
+        text: texts.verifyLinkExpiredText,
+        link: 'signIn',
+      });
+    }
     context.db.prepare('UPDATE identity_accounts SET email_verified = 1 WHERE id = ?').run(account.id);
-    return page(reply, 200, 'Address verified', 'Your e-mail address is verified. You can sign in to Parvela now.');
+    return sendPage(reply, 200, language, 'verifiedTitle', {
+      kind: 'message',
+      text: texts.verifiedText,
+      link: 'signIn',
+    });
   });
 
   app.get('/reset-password', async (request, reply) => {
+    const language = pageLanguage(request.headers['accept-language']);
     const token = queryText(request.query, 'token')?.trim() ?? '';
-    return page(
-      reply,
-      200,
-      'Choose a new password',
-      'At least 8 characters, with a letter and a number.',
-      `<form method="post" action="reset-password"><input type="hidden" name="token" value="${escapeAttribute(token)}">` +
-        `<p><input type="password" name="password" autocomplete="new-password" required minlength="8"></p>` +
-        `<p><button type="submit">Save</button></p></form>`,
-    );
+    return sendPage(reply, 200, language, 'resetTitle', { kind: 'resetForm', token });
   });
 
   app.post('/reset-password', async (request, reply) => {
+    const language = pageLanguage(request.headers['accept-language']);
+    const texts = pageTexts(language);
     const body = objectBody(request.body);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     try {
       checkPasswordRules(password);
     } catch (error) {
-      return page(reply, 400, 'Password not changed', error instanceof Error ? error.message : 'Invalid password.');
+      // The link is not used up yet: the form comes back with the reason, for another try.
+      const code = error instanceof HttpError ? error.code : undefined;
+      const refusal = passwordRefusalText(language, code);
+      return sendPage(reply, 400, language, 'notChangedTitle', { kind: 'resetForm', token, refusal });
     }
     const passwordHash = await hashPassword(password, settings.passwordCost);
     if (!resetPassword(context, token, passwordHash)) {
-      return page(reply, 400, 'Link expired', 'This reset link is invalid, used or expired.');
+      return sendPage(reply, 400, language, 'linkExpiredTitle', {
+        kind: 'message',
+        text: texts.resetLinkExpiredText,
+        link: 'backToApp',
+      });
     }
-    return page(reply, 200, 'Password changed', 'Your password has been changed. You can sign in to Parvela now.');
+    return sendPage(reply, 200, language, 'changedTitle', { kind: 'message', text: texts.changedText, link: 'signIn' });
   });
 
   app.get('/dev/mailbox', async (request) => {
