@@ -299,7 +299,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
-/** Signs in through the login form and declines the offer of the biometric lock, ending on the dashboard. */
+/**
+ * Signs in through the login form, ending on the dashboard. The biometric
+ * lock is offered only where the context has a platform authenticator, so
+ * none is offered here.
+ */
 export async function signInToDashboard(page: Page, serverUrl: string, email: string): Promise<void> {
   await page.goto(serverUrl);
   await waitForPath(page, '/login');
@@ -307,8 +311,6 @@ export async function signInToDashboard(page: Page, serverUrl: string, email: st
   await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
   await page.getByTestId('login-button').click();
   await waitForPath(page, '/dashboard');
-  await page.locator('ion-alert .alert-button-role-cancel').click();
-  await page.locator('ion-alert').waitFor({ state: 'hidden' });
 }
 
 /** A backend session of the user's own, as another device of theirs would have, and a caller of the backend with it. */

@@ -49,7 +49,9 @@ describe('redirect rule', () => {
     [RESTORING, '/login', '/loading'],
     [RESTORING, '/login?next=%2Fcards', '/loading?next=%2Fcards'],
     [RESTORING, '/', '/loading'],
-    [RESTORING, '/nowhere', '/loading'],
+    // The loading screen keeps any location of the app's own, so that a reload of an unknown one still finds nothing.
+    [RESTORING, '/nowhere', '/loading?next=%2Fnowhere'],
+    [RESTORING, '//evil.example/plans', '/loading'],
     [RESTORING, '/loading', null],
     [RESTORING, '/loading?next=%2Fcards', null],
     [LOCK_LOADING, '/dashboard', '/loading?next=%2Fdashboard'],
@@ -62,7 +64,10 @@ describe('redirect rule', () => {
     [OUT, '/loading?next=%2Fplans%3Ffilter%3Dtravel', '/login?next=%2Fplans%3Ffilter%3Dtravel'],
     [LOCKED, '/loading?next=%2Fplans%3Ffilter%3Dtravel', '/app-lock?next=%2Fplans%3Ffilter%3Dtravel'],
     [IN, '/loading?next=%2Fplans%3Ffilter%3Dtravel', '/plans?filter=travel'],
-    [IN, '/loading?next=%2Fnowhere', '/dashboard'],
+    [IN, '/loading?next=%2Fnowhere', '/nowhere'],
+    [IN, '/loading?next=https%3A%2F%2Fevil.example', '/dashboard'],
+    [OUT, '/loading?next=%2Fnowhere', '/login'],
+    [LOCKED, '/loading?next=%2Fnowhere', '/app-lock'],
     // Signed out: only login and register.
     [OUT, '/register', null],
     [OUT, '/login', null],

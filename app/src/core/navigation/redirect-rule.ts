@@ -62,13 +62,14 @@ export const NEXT_PARAM = 'next';
 // Any origin will do: it only tells a same-origin path from one that leaves the app.
 const BASE = 'http://app.invalid';
 
+const GATES: readonly string[] = [Locations.loading, Locations.login, Locations.register, Locations.appLock];
+
 /**
- * The signed-in location `candidate` names, normalised (path and query, no
- * fragment), or null when it is not one of the shell's own locations. Other
- * origins ("//host", "https://…", "/\\host"), the gate screens and unknown
- * paths are never kept, so a link cannot send anyone off the app after sign-in.
+ * The path and query of `candidate` when it is a location of this app's own
+ * origin other than a gate screen or the root, normalised (no fragment); null
+ * otherwise. Other origins ("//host", "https://…", "/\\host") never pass.
  */
-export function keptLocation(candidate: string | null | undefined): string | null {
+function ownLocation(candidate: string | null | undefined): string | null {
   if (typeof candidate !== 'string' || !candidate.startsWith('/') || candidate.startsWith('//')) return null;
   // Browsers read a backslash as a slash; controls and blanks have no place in a location.
   for (let i = 0; i < candidate.length; i++) {
@@ -81,18 +82,26 @@ export function keptLocation(candidate: string | null | undefined): string | nul
   } catch {
     return null;
   }
-  if (url.origin !== BASE || !SHELL_LOCATIONS.includes(url.pathname)) return null;
+  if (url.origin !== BASE || url.pathname === '/' || GATES.includes(url.pathname)) return null;
   return url.pathname + url.search;
 }
 
-function nextOf(location: string): string | null {
-  const cut = location.indexOf('?');
-  if (cut === -1) return null;
-  const query = location.slice(cut + 1).split('#')[0] ?? '';
-  return keptLocation(new URLSearchParams(query).get(NEXT_PARAM));
+/**
+ * The signed-in location `candidate` names, normalised (path and query, no
+ * fragment), or null when it is not one of the shell's own locations. Other
+ * origins, the gate screens and unknown paths are never kept through sign-in
+ * or the lock, so a link cannot send anyone off the app, or anywhere but a screen.
+ */
+export function keptLocation(candidate: string | null | undefined): string | null {
+  const own = ownLocation(candidate);
+  return own !== null && SHELL_LOCATIONS.includes(pathOf(own)) ? own : null;
 }
 
-const GATES: readonly string[] = [Locations.loading, Locations.login, Locations.register, Locations.appLock];
+function nextParam(location: string): string | null {
+  const cut = location.indexOf('?');
+  if (cut === -1) return null;
+  return new URLSearchParams(location.slice(cut + 1).split('#')[0] ?? '').get(NEXT_PARAM);
+}
 
 /**
  * The signed-in place that `location` stands for: a shell location itself, or
@@ -100,7 +109,16 @@ const GATES: readonly string[] = [Locations.loading, Locations.login, Locations.
  * when there is none worth keeping.
  */
 export function wantedLocation(location: string): string | null {
-  return GATES.includes(pathOf(location)) ? nextOf(location) : keptLocation(location);
+  return keptLocation(GATES.includes(pathOf(location)) ? nextParam(location) : location);
+}
+
+/**
+ * What the loading screen holds on to: any location of the app's own, so that
+ * a reload of a location outside the table still shows the not-found page.
+ * Only sign-in and the lock are held to the shell's locations.
+ */
+function restoredLocation(location: string): string | null {
+  return ownLocation(GATES.includes(pathOf(location)) ? nextParam(location) : location);
 }
 
 /** `gate` with the wanted place in its `next`, when there is one. */
@@ -110,7 +128,8 @@ function gateFor(gate: string, wanted: string | null): string {
 
 /** Where a signed-in, unlocked user goes from a gate screen: the place asked for, or the dashboard. */
 export function afterGate(location: string): string {
-  return nextOf(location) ?? Locations.dashboard;
+  const next = nextParam(location);
+  return (pathOf(location) === Locations.loading ? ownLocation(next) : keptLocation(next)) ?? Locations.dashboard;
 }
 
 /**
@@ -126,7 +145,9 @@ export function redirect(inputs: RouterInputs, location: string): string | null 
   const atLock = path === Locations.appLock;
   const wanted = () => wantedLocation(location);
 
-  if (inputs.initializing || inputs.lockLoading) return atLoading ? null : gateFor(Locations.loading, wanted());
+  if (inputs.initializing || inputs.lockLoading) {
+    return atLoading ? null : gateFor(Locations.loading, restoredLocation(location));
+  }
   if (atLoading) {
     if (!inputs.signedIn) return gateFor(Locations.login, wanted());
     return inputs.locked ? gateFor(Locations.appLock, wanted()) : afterGate(location);
@@ -159,7 +180,7 @@ export function carryNext(previous: string | null, location: string): string | n
   const auth: readonly string[] = [Locations.login, Locations.register];
   if (previous === null || !auth.includes(pathOf(previous)) || !auth.includes(pathOf(location))) return null;
   if (location.includes('?')) return null;
-  const wanted = nextOf(previous);
+  const wanted = wantedLocation(previous);
   return wanted === null ? null : gateFor(pathOf(location), wanted);
 }
 

@@ -15,5 +15,6 @@ export {
   INVALID_API_RESPONSE_DATA,
 } from './api-exceptions';
 export { isJsonObject, type JsonObject, jsonText } from './json';
+export { isNetworkFailure, type NetworkReach, NetworkStatus, networkStatusProvider } from './network-status';
 export { apiBaseUrlProvider, apiClientProvider, apiHttpClientProvider, sessionAccessProvider } from './providers';
 export { type SessionAccess, SessionAccessSlot, type SessionState } from './session-access';

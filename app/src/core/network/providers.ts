@@ -2,6 +2,7 @@ import { provider } from '../container';
 import type { HttpClient } from '../platform/http-client';
 import { platformProvider } from '../platform/platform-provider';
 import { ApiClient } from './api-client';
+import { networkStatusProvider } from './network-status';
 import { SessionAccessSlot } from './session-access';
 
 /** The backend base URL; start-up overrides it with the build's setting. */
@@ -15,13 +16,14 @@ export const sessionAccessProvider = provider<SessionAccessSlot>(
   () => new SessionAccessSlot(),
 );
 
-/** The application's one HTTP client, closed when the container goes. */
+/** The application's one HTTP client, closed when the container goes; every outcome tells the network status. */
 export const apiHttpClientProvider = provider<HttpClient & { dispose(): void }>(
   'apiHttpClientProvider',
   (container) => {
     const client = container.read(platformProvider).httpClient();
+    const status = container.read(networkStatusProvider);
     return {
-      send: (request) => client.send(request),
+      send: (request) => status.watch(client.send(request)),
       close: () => client.close(),
       dispose: () => client.close(),
     };

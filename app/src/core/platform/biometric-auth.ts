@@ -22,6 +22,11 @@ export interface BiometricRequest {
 export interface BiometricAuth {
   /** True only when the user was verified; false when cancelled or refused. May throw on platform errors. */
   authenticate(request: BiometricRequest): Promise<boolean>;
+  /**
+   * Whether the device has a check that verifies the user (a platform that
+   * cannot tell leaves it out, and counts as having one). Never rejects.
+   */
+  isAvailable?(): Promise<boolean>;
 }
 
 /** The device's biometric check. Start-up (or a test) overrides it. */

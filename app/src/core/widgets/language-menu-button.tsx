@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { appLocalizationsProvider } from '../localization/app-localizations';
 import { localeControllerProvider, SYSTEM_LOCALE_CODE } from '../localization/locale-controller';
 import { useObservedState, useProvided } from './container-context';
-import { MenuEntry, PopoverMenu } from './popover-menu';
+import { anchorEvent, MenuEntry, PopoverMenu } from './popover-menu';
 
 interface LanguageEntry {
   readonly value: string;
@@ -41,7 +41,8 @@ export function LanguageMenuButton() {
         aria-label={localizations.tr('language')}
         aria-haspopup="menu"
         aria-expanded={openedBy !== null}
-        onClick={(event) => setOpenedBy(event.nativeEvent)}
+        data-testid="language-button"
+        onClick={(event) => setOpenedBy(anchorEvent(event.currentTarget))}
       >
         <IonIcon slot="icon-only" icon={languageIcon} aria-hidden="true" />
       </IonButton>
@@ -49,6 +50,8 @@ export function LanguageMenuButton() {
         openedBy={openedBy}
         label={localizations.tr('language')}
         keepContentsMounted
+        side="bottom"
+        alignment="end"
         onDismiss={() => setOpenedBy(null)}
       >
         {ENTRIES.map((entry) => (

@@ -23,6 +23,17 @@ function moveFocus(event: KeyboardEvent<HTMLElement>): void {
 }
 
 /**
+ * The event to open a `PopoverMenu` with from a click on `anchor`. A click on
+ * an Ionic button starts inside its shadow root, and once the click has been
+ * dispatched the browser clears its target: the popover, presented a render
+ * later, would find nothing to draw next to and open in the middle of the
+ * screen. This event names the button itself, as Ionic's own components do.
+ */
+export function anchorEvent(anchor: EventTarget): Event {
+  return new CustomEvent('popoveranchor', { detail: { ionShadowTarget: anchor } });
+}
+
+/**
  * A menu in a popover, opened from a button with `aria-haspopup="menu"`. The
  * entries are plain buttons with menu roles: Ionic's items bring a list role
  * and a button of their own, which assistive technology meets as a control
@@ -33,6 +44,8 @@ export function PopoverMenu({
   label,
   onDismiss,
   keepContentsMounted,
+  side,
+  alignment,
   children,
 }: {
   /** The click that opened the menu, which it is drawn next to; null while it is closed. */
@@ -40,12 +53,17 @@ export function PopoverMenu({
   label: string;
   onDismiss: () => void;
   keepContentsMounted?: boolean;
+  /** Where the menu opens beside its button; Ionic's defaults (below, start-aligned) otherwise. */
+  side?: 'top' | 'right' | 'bottom' | 'left' | 'start' | 'end';
+  alignment?: 'start' | 'center' | 'end';
   children: ReactNode;
 }) {
   return (
     <IonPopover
       isOpen={openedBy !== null}
       event={openedBy ?? undefined}
+      side={side}
+      alignment={alignment}
       keepContentsMounted={keepContentsMounted}
       onDidDismiss={onDismiss}
       onDidPresent={(event) => {

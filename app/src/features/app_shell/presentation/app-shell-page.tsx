@@ -34,15 +34,17 @@ import { notificationServiceProvider } from '../../../core/notifications';
 import { useObservedState, useProvided } from '../../../core/widgets/container-context';
 import { LanguageMenuButton } from '../../../core/widgets/language-menu-button';
 import { useMountedRef } from '../../../core/widgets/mounted';
-import { MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
+import { anchorEvent, MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
 import { SnackBarHost, useSnackBar } from '../../../core/widgets/snack-bar';
 import { syncResultText } from '../../../core/widgets/sync-result-text';
 import { SyncStatusIcon } from '../../../core/widgets/sync-status-icon';
 import { useWindowWidth } from '../../../core/widgets/window-width';
 import { appLockControllerProvider } from '../../auth/app-lock-controller';
 import { authControllerProvider } from '../../auth/auth-controller';
+import { enrollmentOfferProvider } from '../../auth/enrollment-offer';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { syncServiceProvider } from '../../sync/sync-service';
+import { OfflineIndicator } from './offline-indicator';
 import {
   conflictsMenuLabel,
   currentLocation,
@@ -94,6 +96,7 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
   const auth = useProvided(authControllerProvider);
   const lock = useProvided(appLockControllerProvider);
   const lockState = useObservedState(appLockControllerProvider);
+  const enrollmentOffer = useProvided(enrollmentOfferProvider);
   const data = useObservedState(appDataStoreProvider);
   const alerts = useObservedState(notificationServiceProvider);
   const syncService = useProvided(syncServiceProvider);
@@ -142,18 +145,24 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
     [],
   );
 
-  // The offer to switch the lock on: once per shell, when the lock is known to be off and no check runs.
+  // The offer to switch the lock on: once per shell, when the lock is known to be off and no check runs,
+  // only where the device can verify its user, and not again in this sign-in after "Later".
   const offered = useRef(false);
   const [enrollOpen, setEnrollOpen] = useState(false);
   useEffect(() => {
     if (offered.current || lockState.isLoading || lockState.isEnabled || lockState.isAuthenticating) return;
     offered.current = true;
-    if (mounted.current) setEnrollOpen(true);
-  }, [lockState, mounted]);
+    void enrollmentOffer.shouldOffer().then((offer) => {
+      if (offer && mounted.current) setEnrollOpen(true);
+    });
+  }, [lockState, mounted, enrollmentOffer]);
 
   const answerEnrollment = async (yes: boolean) => {
     setEnrollOpen(false);
-    if (!yes) return;
+    if (!yes) {
+      await enrollmentOffer.decline();
+      return;
+    }
     const failure = l10n.tr('biometricUnlockFailed');
     const enabled = await lock.enable(failure, l10n.tr('biometricEnableReason'));
     if (!mounted.current) return;
@@ -183,7 +192,10 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
       onClick={() => go(item.route)}
     >
       <IonIcon icon={NAV_ICONS[item.labelKey] ?? appsOutline} aria-hidden="true" />
-      <span>{l10n.tr(item.labelKey)}</span>
+      {/* The bold copy holds the label's room, so that selecting an item never makes it taller. */}
+      <span className="nav-label" data-label={l10n.tr(item.labelKey)}>
+        <span>{l10n.tr(item.labelKey)}</span>
+      </span>
     </button>
   );
 
@@ -196,6 +208,7 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
         <IonToolbar>
           <IonTitle>{l10n.appTitle}</IonTitle>
           <IonButtons slot="end">
+            <OfflineIndicator />
             <LanguageMenuButton />
             {wide ? (
               <>
@@ -222,15 +235,22 @@ function ShellFrame({ wide, children }: { wide: boolean; children: ReactNode }) 
               <>
                 <IonButton
                   fill="clear"
-                  aria-label={l10n.sync}
+                  title={l10n.tr('shellMenu')}
+                  aria-label={l10n.tr('shellMenu')}
                   aria-haspopup="menu"
                   aria-expanded={menuOpenedBy !== null}
                   data-testid="shell-menu-button"
-                  onClick={(event) => setMenuOpenedBy(event.nativeEvent)}
+                  onClick={(event) => setMenuOpenedBy(anchorEvent(event.currentTarget))}
                 >
                   <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
                 </IonButton>
-                <PopoverMenu openedBy={menuOpenedBy} label={l10n.sync} onDismiss={() => setMenuOpenedBy(null)}>
+                <PopoverMenu
+                  openedBy={menuOpenedBy}
+                  label={l10n.tr('shellMenu')}
+                  side="bottom"
+                  alignment="end"
+                  onDismiss={() => setMenuOpenedBy(null)}
+                >
                   {menuEntry(
                     syncMenuLabel(l10n.sync, pending, conflicts),
                     syncOutline,

@@ -4,11 +4,13 @@ import {
   currentLocation,
   dueBannerKey,
   isWideWindow,
+  NARROW_NAV_ITEMS,
   openReminderCount,
   selectedNarrowIndex,
   selectedWideIndex,
   syncMenuLabel,
   syncTooltip,
+  WIDE_NAV_ITEMS,
 } from './shell-rules';
 
 describe('shell layout and selection', () => {
@@ -26,7 +28,9 @@ describe('shell layout and selection', () => {
     ['/income-expense', 1, 1],
     ['/cards', 1, 2],
     ['/plans?filter=travel', 2, 3],
-    ['/more', 3, 0],
+    // The rail reaches the tools page too, with the same label as the narrow bar's tools item.
+    ['/more', 3, 9],
+    ['/nowhere', 3, 0],
     ['/members', 3, 4],
     ['/groups', 3, 5],
     ['/reminders?focus=r1', 3, 6],
@@ -35,6 +39,10 @@ describe('shell layout and selection', () => {
   ])('at %s the narrow bar selects %i and the rail %i', (location, narrow, wide) => {
     expect(selectedNarrowIndex(location)).toBe(narrow);
     expect(selectedWideIndex(location)).toBe(wide);
+  });
+
+  it('gives the rail and the narrow bar the same tools item, last', () => {
+    expect(WIDE_NAV_ITEMS.at(-1)).toEqual(NARROW_NAV_ITEMS.at(-1));
   });
 
   it('reads an empty location as the dashboard', () => {

@@ -29,6 +29,8 @@ export const WIDE_NAV_ITEMS: readonly NavItem[] = Object.freeze([
   { labelKey: 'reminders', route: Locations.reminders },
   { labelKey: 'alertCenter', route: Locations.alertCenter },
   { labelKey: 'syncConflicts', route: Locations.syncConflicts },
+  // The tools page holds the lock switch and the notification permission: without it they are out of reach.
+  { labelKey: 'more', route: Locations.more },
 ]);
 
 export function isWideWindow(width: number): boolean {
