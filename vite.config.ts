@@ -3,6 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicElementsPlugin } from './scripts/ionic-elements-plugin';
 
 function publicFiles(folder: string): string[] {
   const found: string[] = [];
@@ -45,7 +46,7 @@ function appShellAssets(): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), appShellAssets()],
+  plugins: [ionicElementsPlugin(), react(), appShellAssets()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/src/core/localization/all-texts.test-setup.ts'],
     testTimeout: 20_000,
   },
 });

@@ -25,16 +25,21 @@ const SCREEN_CHUNKS = [
   'sync-conflicts-page',
 ];
 
-/** Which screen chunks the page has asked for so far, in order; served from the network or the service worker. */
-function watchScreenChunks(page: Page): string[] {
+/** The chunks of the languages' main tables other than English, which comes with the app. */
+const TABLE_CHUNKS = ['texts-ja', 'texts-zh'];
+
+/** Which of `names` the page has asked for so far, in order; served from the network or the service worker. */
+function watchChunks(page: Page, names: readonly string[]): string[] {
   const fetched: string[] = [];
   page.on('request', (request) => {
     const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    const chunk = SCREEN_CHUNKS.find((name) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+    const chunk = names.find((name) => file.startsWith(`${name}-`) && file.endsWith('.js'));
     if (chunk) fetched.push(chunk);
   });
   return fetched;
 }
+
+const watchScreenChunks = (page: Page) => watchChunks(page, SCREEN_CHUNKS);
 
 /** Signs in and answers the offer of the biometric lock: "cancel" is Later, "confirm" switches it on. */
 async function signIn(page: Page, email: string, lockOffer: 'cancel' | 'confirm' = 'cancel'): Promise<void> {
@@ -52,26 +57,29 @@ describe('screens load on demand', () => {
   const app = builtAppAndBrowserForFile();
 
   /** A new user's phone on the sign-in screen, with what the page prints and which screens it fetches. */
-  async function openAsNewUser(email: string) {
+  async function openAsNewUser(email: string, locale = 'en-US') {
     await registerVerifiedUser(app.server, email);
-    const context = await newPhoneContext(app.browser);
+    const context = await newPhoneContext(app.browser, { locale });
     const page = await context.newPage();
     const log = watchPage(page);
     const fetched = watchScreenChunks(page);
+    const tables = watchChunks(page, TABLE_CHUNKS);
     await page.goto(app.server.url);
     await waitForPath(page, '/login');
-    return { context, page, log, fetched };
+    return { context, page, log, fetched, tables };
   }
 
   it('fetches no screen for the sign-in path, and each screen of the shell when it first opens', async () => {
     const email = 'chunks@example.com';
-    const { context, page, log, fetched } = await openAsNewUser(email);
+    const { context, page, log, fetched, tables } = await openAsNewUser(email);
     await page.getByTestId('login-button').waitFor();
     await page.locator('.auth-switch ion-button').click();
     await waitForPath(page, '/register');
     await page.getByTestId('register-button').waitFor();
     await page.waitForLoadState('networkidle');
     expect(fetched).toEqual([]);
+    // English comes with the app: no other language's table is fetched.
+    expect(tables).toEqual([]);
 
     await page.locator('.auth-switch ion-button').click();
     await waitForPath(page, '/login');
@@ -89,6 +97,20 @@ describe('screens load on demand', () => {
     // Once fetched, a screen's code is kept: the second visit asks for nothing.
     expect(fetched).toEqual(['plans-page']);
 
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['ja-JP', 'texts-ja', 'ログイン'],
+    ['zh-CN', 'texts-zh', '登录'],
+  ])('opens the sign-in screen on a %s device with that table alone, in its words', async (locale, table, words) => {
+    const { context, page, log, fetched, tables } = await openAsNewUser(`tables-${table}@example.com`, locale);
+    await page.getByTestId('login-button').waitFor();
+    await expect.poll(() => page.getByTestId('login-button').innerText()).toContain(words);
+    await page.waitForLoadState('networkidle');
+    expect(fetched).toEqual([]);
+    expect(tables).toEqual([table]);
     expect(log.errors).toEqual([]);
     await context.close();
   });

@@ -9,7 +9,7 @@ import { type ServiceAddresses, serviceAddresses } from './app/config';
 import { type StartupOutcome, TamselApp } from './app/tamsel-app';
 import { Container, overrideWith } from './core/container';
 import { AppDatabase } from './core/database';
-import { deviceLocalesProvider } from './core/localization/app-localizations';
+import { deviceLocalesProvider, initialTextsReady } from './core/localization/app-localizations';
 import { apiBaseUrlProvider } from './core/network';
 import { NotificationService } from './core/notifications';
 import { appLifecycleProvider } from './core/platform/app-lifecycle';
@@ -76,6 +76,8 @@ async function start(): Promise<StartupOutcome> {
   if (configurationError) {
     return { ok: false, reason: 'misconfigured', detail: configurationError.message };
   }
+  // The first screen's texts are fetched while the database opens.
+  const texts = initialTextsReady(container);
   try {
     await NotificationService.instance.initialize();
     const db = await AppDatabase.instance.database;
@@ -83,6 +85,7 @@ async function start(): Promise<StartupOutcome> {
     platform.logger.info(
       `Local database ready (schema ${version}, opened from ${AppDatabase.instance.openedFromVersion}).`,
     );
+    await texts;
     return { ok: true };
   } catch (error) {
     if (error instanceof DatabaseInUseError) {

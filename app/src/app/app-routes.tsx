@@ -9,10 +9,7 @@ import {
 } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { carryNext, Locations, resolveLocation } from '../core/navigation';
-import { AppLockPage } from '../features/auth/presentation/app-lock-page';
 import { AuthLoadingPage } from '../features/auth/presentation/auth-loading-page';
-import { LoginPage } from '../features/auth/presentation/login-page';
-import { RegisterPage } from '../features/auth/presentation/register-page';
 import type { AppRouter } from './app-router';
 import { NotFoundPage } from './not-found-page';
 import { ContentFallback, PageFallback } from './screen-fallback';
@@ -76,6 +73,17 @@ const SHELL_ROUTES: readonly (readonly [string, LazyExoticComponent<ComponentTyp
   ([path, load]) => [path, lazy(load)] as const,
 );
 
+/** The sign-in, registration and lock screens: only one of them is usually needed, and often none. */
+const LoginPage = lazy(() =>
+  import('../features/auth/presentation/login-page').then((m) => ({ default: m.LoginPage })),
+);
+const RegisterPage = lazy(() =>
+  import('../features/auth/presentation/register-page').then((m) => ({ default: m.RegisterPage })),
+);
+const AppLockPage = lazy(() =>
+  import('../features/auth/presentation/app-lock-page').then((m) => ({ default: m.AppLockPage })),
+);
+
 /** The frame of the signed-in screens; it loads with the first of them. */
 const AppShellPage = lazy(() =>
   import('../features/app_shell/presentation/app-shell-page').then((m) => ({ default: m.AppShellPage })),
@@ -115,9 +123,30 @@ export function AppRoutes({ router }: { router: AppRouter }) {
     <RedirectGuard router={router}>
       <Routes>
         <Route path={Locations.loading} element={<AuthLoadingPage />} />
-        <Route path={Locations.login} element={<LoginPage />} />
-        <Route path={Locations.register} element={<RegisterPage />} />
-        <Route path={Locations.appLock} element={<AppLockPage />} />
+        <Route
+          path={Locations.login}
+          element={
+            <Suspense fallback={<PageFallback />}>
+              <LoginPage />
+            </Suspense>
+          }
+        />
+        <Route
+          path={Locations.register}
+          element={
+            <Suspense fallback={<PageFallback />}>
+              <RegisterPage />
+            </Suspense>
+          }
+        />
+        <Route
+          path={Locations.appLock}
+          element={
+            <Suspense fallback={<PageFallback />}>
+              <AppLockPage />
+            </Suspense>
+          }
+        />
         <Route
           element={
             <Suspense fallback={<PageFallback />}>

@@ -1,8 +1,9 @@
 import type { PlanType } from '../../features/shared/domain';
 import { type Container, Derived, type Observable, provider } from '../container';
+import { platformProvider } from '../platform/platform-provider';
 import { type LanguageCode, normalizeLanguageCode, resolveLocale, supportedLanguageCodes } from './language';
 import { localeControllerProvider } from './locale-controller';
-import { lookupText } from './text-tables';
+import { isMainTableLoaded, loadedMainTables, loadMainTable, lookupText } from './text-tables';
 
 export type TextParams = Readonly<Record<string, string | number>>;
 
@@ -146,14 +147,52 @@ export const deviceLocalesProvider = provider<Observable<readonly string[]>>('de
   subscribe: () => () => {},
 }));
 
-/** The texts to show: the chosen language, else the device's when it is one of ours, else English. */
+/** The language the user wants to see: the chosen one, else the device's when it is one of ours, else English. */
+function wantedLanguage(chosen: LanguageCode | null, deviceLocales: readonly string[]): LanguageCode {
+  return chosen ?? normalizeLanguageCode(resolveLocale(deviceLocales[0], supportedLanguageCodes));
+}
+
+/**
+ * The texts to show: the wanted language once its table has arrived. Until
+ * then the language shown before stays (English at first), so a switch never
+ * shows keys or a half-translated screen.
+ */
 export const appLocalizationsProvider = provider<Derived<AppLocalizations>>('appLocalizationsProvider', (container) => {
   const chosen = container.read(localeControllerProvider);
   const device = container.read(deviceLocalesProvider);
-  return new Derived<AppLocalizations>([chosen, device], () =>
-    AppLocalizations.forLocale(chosen.state ?? resolveLocale(device.state[0], supportedLanguageCodes)),
-  );
+  const logger = container.read(platformProvider).logger;
+  let shown: LanguageCode = 'en';
+  return new Derived<AppLocalizations>([chosen, device, loadedMainTables], () => {
+    const wanted = wantedLanguage(chosen.state, device.state);
+    if (isMainTableLoaded(wanted)) {
+      shown = wanted;
+    } else {
+      loadMainTable(wanted).catch((error: unknown) => {
+        logger.warning(`The ${wanted} texts could not be fetched; the screens stay in the language shown.`, error);
+      });
+    }
+    return AppLocalizations.forLocale(shown);
+  });
 });
+
+/**
+ * Settles once the texts to show first are at hand: the stored language
+ * choice has been read and its table fetched. Start-up waits for it so the
+ * first screen is in the right language; a table that cannot be fetched
+ * leaves English and is reported, never stopping start-up.
+ */
+export async function initialTextsReady(container: Container): Promise<void> {
+  const chosen = container.read(localeControllerProvider);
+  await chosen.loaded;
+  const wanted = wantedLanguage(chosen.state, container.read(deviceLocalesProvider).state);
+  try {
+    await loadMainTable(wanted);
+  } catch (error) {
+    container
+      .read(platformProvider)
+      .logger.warning(`The ${wanted} texts could not be fetched; showing English.`, error);
+  }
+}
 
 /**
  * What the UI toolkit asks of a text source: every locale is accepted (the
@@ -161,6 +200,9 @@ export const appLocalizationsProvider = provider<Derived<AppLocalizations>>('app
  */
 export const appLocalizationsDelegate = {
   isSupported: (_localeTag: string): boolean => true,
-  load: async (localeTag: string): Promise<AppLocalizations> => AppLocalizations.forLocale(localeTag),
+  load: async (localeTag: string): Promise<AppLocalizations> => {
+    await loadMainTable(normalizeLanguageCode(localeTag));
+    return AppLocalizations.forLocale(localeTag);
+  },
   shouldReload: (): boolean => false,
 } as const;

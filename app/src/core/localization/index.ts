@@ -4,6 +4,7 @@ export {
   appLocalizationsProvider,
   deviceLocalesProvider,
   fillPlaceholders,
+  initialTextsReady,
   type TextParams,
 } from './app-localizations';
 export {
@@ -37,4 +38,14 @@ export {
   SELECTED_LOCALE_KEY,
   SYSTEM_LOCALE_CODE,
 } from './locale-controller';
-export { lookupText, mainTexts, supplementATexts, supplementBTexts, type TextTable } from './text-tables';
+export {
+  isMainTableLoaded,
+  loadAllMainTables,
+  loadedMainTables,
+  loadMainTable,
+  lookupText,
+  mainTexts,
+  supplementATexts,
+  supplementBTexts,
+  type TextTable,
+} from './text-tables';

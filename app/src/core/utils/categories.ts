@@ -2,7 +2,11 @@
 // the user typed or picked it in; user-defined categories are stored as typed.
 import type { AppLocalizations } from '../localization/app-localizations';
 import { supportedLanguageCodes } from '../localization/language';
-import { mainTexts } from '../localization/text-tables';
+import { loadAllMainTables, mainTexts } from '../localization/text-tables';
+
+// A category typed in any language matches, so every language's table comes
+// along with the screens that store categories (failures are retried on the next screen).
+loadAllMainTables().catch(() => {});
 
 export interface BuiltInCategory {
   /** The stored value: the English label. */
