@@ -70,6 +70,53 @@ function invalid(text: string, reason: string): Error {
   return new Error(`Invalid ISO 8601 date-time ${JSON.stringify(text)}: ${reason}`);
 }
 
+/** The number of two digits at `at`, or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 48;
+  const low = text.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
+/**
+ * The forms the formats above write (`2026-03-07T00:00:00.000`, with "Z" for
+ * an instant), read by position: loading a household reads tens of
+ * thousands of them. Null for any other text, and for fields out of range,
+ * which the general reading then reports.
+ */
+function readWrittenForm(text: string): Date | null {
+  const utc = text.length === 24;
+  if (!utc && text.length !== 23) return null;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 || // .
+    (utc && text.charCodeAt(23) !== 90) // Z
+  ) {
+    return null;
+  }
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const tens = twoDigits(text, 20);
+  const unit = text.charCodeAt(22) - 48;
+  if (century < 0 || yearOfCentury < 0 || day < 0 || tens < 0 || unit < 0 || unit > 9) return null;
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const millisecond = tens * 10 + unit;
+  const result = utc
+    ? utcDateTime(year, month, day, hour, minute, second, millisecond)
+    : localDate(year, month, day, hour, minute, second, millisecond);
+  return Number.isNaN(result.getTime()) ? null : result;
+}
+
 /**
  * Reads ISO 8601 text: `YYYY-MM-DD` (or `YYYYMMDD`), optionally followed by "T"
  * or a space and `hh`, `hh:mm`, `hh:mm:ss` or `hh:mm:ss.fraction` (any number
@@ -79,6 +126,8 @@ function invalid(text: string, reason: string): Error {
  * range (month 13, February 30, hour 24) are refused rather than rolled over.
  */
 export function parseIsoDateTime(text: string): Date {
+  const written = readWrittenForm(text);
+  if (written !== null) return written;
   const match = ISO_PATTERN.exec(text);
   const groups = match?.groups;
   if (!groups) throw invalid(text, 'not in the expected form');
