@@ -8,6 +8,7 @@ import { registerFinanceRoutes } from './backend/finance-routes';
 import { registerHouseholdRoutes } from './backend/households';
 import { registerOverviewRoutes } from './backend/overview-routes';
 import { registerPlanRoutes } from './backend/plans';
+import { type OverviewReads, openOverviewReads } from './backend/read-pool';
 import { authenticate, registerSessionRoutes } from './backend/sessions';
 import type { RateLimitSettings, ServerContext, ServerSettings } from './context';
 import { registerCompression } from './http/compression';
@@ -37,6 +38,12 @@ export interface StartServerOptions {
   readonly allowedOrigins?: readonly string[];
   /** A SQLite file, or ':memory:'. */
   readonly databasePath?: string;
+  /**
+   * Worker threads for snapshots and dashboard answers, each with its own read-only connection
+   * to the database file; default min(4, cores - 1). 0, or an in-memory database, keeps them
+   * on the main thread.
+   */
+  readonly readWorkers?: number;
   /** Folder of the built app to serve at "/"; nothing is served there when absent. */
   readonly staticRoot?: string | null;
   readonly accessTokenTtlSeconds?: number;
@@ -65,6 +72,8 @@ export interface RunningServer {
   readonly identityBaseUrl: string;
   readonly faults: FaultSwitch;
   readonly db: Db;
+  /** Where snapshots and dashboard answers are built ("main thread" or "<n> workers"), and how many are waiting. */
+  readonly heavyReads: Pick<OverviewReads, 'where' | 'pending'>;
   /** The development mailbox of one address, also when the HTTP endpoint is off. */
   mailbox(email: string): Record<string, unknown>[];
   close(): Promise<void>;
@@ -135,7 +144,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
     ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
   });
-  const db = openDatabase(options.databasePath ?? ':memory:');
+  const databasePath = options.databasePath ?? ':memory:';
+  const db = openDatabase(databasePath);
   const now = options.now ?? (() => new Date());
   const faults = new FaultSwitch();
   const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)));
@@ -148,6 +158,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     faults,
     origin: () => origin,
   };
+
+  // Started with the server and ended by close(); also when start-up fails below.
+  let reads: OverviewReads;
+  try {
+    reads = openOverviewReads(context, databasePath, options.readWorkers);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
 
@@ -270,7 +289,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         registerFinanceRoutes(secured, context);
         registerPlanRoutes(secured, context);
         registerHouseholdRoutes(secured, context);
-        registerOverviewRoutes(secured, context);
+        registerOverviewRoutes(secured, context, reads);
       });
     },
     { prefix: '/api' },
@@ -333,6 +352,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
+    await reads.close();
     db.close();
     throw error;
   }
@@ -349,9 +369,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     identityBaseUrl: `${origin}/identity`,
     faults,
     db,
+    heavyReads: { where: reads.where, pending: () => reads.pending() },
     mailbox: (email) => mailboxFor(context, email),
     close: async () => {
+      // Answers in flight finish first; then the workers end, then the connection.
       await app.close();
+      await reads.close();
       db.close();
     },
   };

@@ -40,7 +40,10 @@ export interface ServerContext {
   origin(): string;
 }
 
-export function nowUtc(context: ServerContext): string {
+/** What the stores read and write through: a connection and the clock (a read worker has only these). */
+export type StoreContext = Pick<ServerContext, 'db' | 'now'>;
+
+export function nowUtc(context: StoreContext): string {
   return context.now().toISOString();
 }
 

@@ -101,6 +101,8 @@ try {
   console.log(`  backend  ${server.apiBaseUrl}`);
   console.log(`  identity ${server.identityBaseUrl}`);
   console.log(`  data     ${databasePath}`);
+  // An in-memory database cannot be opened by the read workers: its big reads run on the main thread.
+  console.log(`  reads    ${server.heavyReads.where}`);
   if (values['dev-mailbox'] ?? flag(process.env.PARVELA_DEV_MAILBOX)) {
     console.log(`  mailbox  ${server.url}__dev/mailbox`);
   }

@@ -2,7 +2,7 @@
 // card transactions, reminders and month balances. Every query names the
 // owner, so one user's rows never answer another user's request.
 import { randomUUID } from 'node:crypto';
-import { nowUtc, type ServerContext } from '../context';
+import { nowUtc, type StoreContext } from '../context';
 import { conflict, notFound } from '../http/errors';
 import { nextSequence } from '../storage/schema';
 import { EXPENSE } from './codes';
@@ -167,7 +167,7 @@ export function balanceJson(row: BalanceRow): Record<string, unknown> {
 // ---- reads
 
 export class FinanceStore {
-  constructor(private readonly context: ServerContext) {}
+  constructor(private readonly context: StoreContext) {}
 
   private get db() {
     return this.context.db;

@@ -5,8 +5,8 @@ import type { ServerContext } from '../context';
 import { badRequest } from '../http/errors';
 import { HeavyReadLimiter } from '../http/heavy-reads';
 import { queryText } from '../http/input';
+import type { OverviewReads } from './read-pool';
 import { currentUser } from './sessions';
-import { OverviewReader } from './snapshot';
 
 /** Snapshots and dashboard figures one user may have in flight at once: more than the app itself runs together. */
 const HEAVY_READS_PER_USER = 3;
@@ -79,21 +79,22 @@ function matchForm(text: string): string {
     .replace(/[\s_/\-・·]+/g, '');
 }
 
-export function registerOverviewRoutes(app: FastifyInstance, context: ServerContext): void {
-  const reader = new OverviewReader(context);
+export function registerOverviewRoutes(app: FastifyInstance, context: ServerContext, reads: OverviewReads): void {
   const heavyReads = new HeavyReadLimiter(HEAVY_READS_PER_USER);
 
+  // The answers come ready as bytes; this thread only sends them.
   app.get('/Sync/snapshot', async (request, reply) => {
     const user = currentUser(request);
     if (!heavyReads.enter(user.id, reply)) return reply;
-    const text = await heavyReads.run(() => reader.snapshotText(user.id));
-    return reply.type('application/json; charset=utf-8').send(text);
+    const bytes = await reads.read('snapshot', user.id);
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.get('/Dashboard/summary', async (request, reply) => {
     const user = currentUser(request);
     if (!heavyReads.enter(user.id, reply)) return reply;
-    return { success: true, data: await heavyReads.run(() => reader.dashboardOnly(user.id)) };
+    const bytes = await reads.read('dashboard', user.id);
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.get('/Categories', async (request) => {

@@ -3,7 +3,7 @@
 // members of the plan's household) see it read-only, may comment, and may leave.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { nowUtc, type ServerContext } from '../context';
+import { nowUtc, type ServerContext, type StoreContext } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import {
   type Json,
@@ -110,7 +110,7 @@ const VISIBLE_PLANS = `
           WHERE gm.user_id = @user))))`;
 
 export class PlanStore {
-  constructor(private readonly context: ServerContext) {}
+  constructor(private readonly context: StoreContext) {}
 
   private get db() {
     return this.context.db;

@@ -2,6 +2,9 @@
 // them (every row read as an object, wire forms from finance-store.ts), over
 // rows that stress the JSON written by SQLite and the month prefilter.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context';
 import { TestServer, type TestUser } from '../test-support';
@@ -161,73 +164,87 @@ function plainSnapshot(userId: string): Record<string, unknown> {
   };
 }
 
-beforeAll(async () => {
-  // Tokens outlive the clock's moves between the months below.
-  t = await TestServer.start({ now: () => clock, accessTokenTtlSeconds: 10 * 366 * 24 * 60 * 60 });
-  user = await t.user('Owner');
-  stranger = await t.user('Stranger');
-  seedRows(user.userId);
-  const plan = await t.api('POST', '/Projects', user.accessToken, {
-    name: 'Trip',
-    projectType: 1,
-    budgetAmount: 900,
-    startDate: local(2026, 5, 10).toISOString(),
-    endDate: local(2026, 5, 20).toISOString(),
-    items: [{ name: 'Tickets', category: 'Transport', estimatedAmount: 300, isCompleted: false }],
+// Built on the main thread from an in-memory database, and in worker threads
+// from a file, which get the server's clock with each request.
+const folder = mkdtempSync(join(tmpdir(), 'parvela-snapshot-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+describe.each([
+  ['in memory', () => ':memory:'],
+  ['in a file, read in workers', () => join(folder, 'snapshot.db')],
+])('%s', (_storage, databasePath) => {
+  beforeAll(async () => {
+    // Tokens outlive the clock's moves between the months below.
+    t = await TestServer.start({
+      now: () => clock,
+      accessTokenTtlSeconds: 10 * 366 * 24 * 60 * 60,
+      databasePath: databasePath(),
+    });
+    user = await t.user('Owner');
+    stranger = await t.user('Stranger');
+    seedRows(user.userId);
+    const plan = await t.api('POST', '/Projects', user.accessToken, {
+      name: 'Trip',
+      projectType: 1,
+      budgetAmount: 900,
+      startDate: local(2026, 5, 10).toISOString(),
+      endDate: local(2026, 5, 20).toISOString(),
+      items: [{ name: 'Tickets', category: 'Transport', estimatedAmount: 300, isCompleted: false }],
+    });
+    expect(plan.status).toBe(201);
   });
-  expect(plan.status).toBe(201);
-});
-afterAll(() => t.close());
+  afterAll(() => t.close());
 
-describe('the snapshot', () => {
-  it('holds exactly the members, order and values of the plain wire forms', async () => {
-    clock = local(2026, 5, 16, 12);
-    const answer = await t.api('GET', '/Sync/snapshot', user.accessToken);
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(answer.body.success).toBe(true);
-    // Text comparison: member order counts, and "15.0" read back must be the number 15.
-    expect(JSON.stringify(answer.body.data)).toBe(JSON.stringify(plainSnapshot(user.userId)));
-    const entries = (answer.body.data as { incomeExpenses: Record<string, unknown>[] }).incomeExpenses;
-    expect(entries.find((entry) => entry.title === 'subscriptions')?.notes).toBe('ünïcødé 😀 \u0001 tab\tline\nend');
-  });
+  describe('the snapshot', () => {
+    it('holds exactly the members, order and values of the plain wire forms', async () => {
+      clock = local(2026, 5, 16, 12);
+      const answer = await t.api('GET', '/Sync/snapshot', user.accessToken);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(answer.body.success).toBe(true);
+      // Text comparison: member order counts, and "15.0" read back must be the number 15.
+      expect(JSON.stringify(answer.body.data)).toBe(JSON.stringify(plainSnapshot(user.userId)));
+      const entries = (answer.body.data as { incomeExpenses: Record<string, unknown>[] }).incomeExpenses;
+      expect(entries.find((entry) => entry.title === 'subscriptions')?.notes).toBe('ünïcødé 😀 \u0001 tab\tline\nend');
+    });
 
-  it('is empty but complete for a user without records', async () => {
-    const answer = await t.api('GET', '/Sync/snapshot', stranger.accessToken);
-    expect(answer.status).toBe(200);
-    expect(JSON.stringify(answer.body.data)).toBe(JSON.stringify(plainSnapshot(stranger.userId)));
-    expect((answer.body.data as { incomeExpenses: unknown[] }).incomeExpenses).toEqual([]);
-  });
-});
-
-describe('the dashboard figures read only the entries that can fall in the month', () => {
-  // Instants at and around the month edges in the server's zone, and a January and a December.
-  const moments: [string, Date][] = [
-    ['mid May', local(2026, 5, 16, 12)],
-    ['first minute of May', local(2026, 5, 1, 0, 0)],
-    ['last minute of May', local(2026, 5, 31, 23, 59)],
-    ['first minute of June', local(2026, 6, 1, 0, 0)],
-    ['last minute of April', new Date(local(2026, 5, 1).getTime() - 60_000)],
-    ['January', local(2027, 1, 1, 0, 30)],
-    ['December', local(2026, 12, 31, 23, 30)],
-  ];
-
-  it.each(moments)('%s: the same figures as from every entry, alone and in the snapshot', async (_name, now) => {
-    clock = now;
-    const expected = plainSnapshot(user.userId).dashboardSummary;
-    const summary = await t.api('GET', '/Dashboard/summary', user.accessToken);
-    expect(summary.status).toBe(200);
-    expect(summary.body.data).toEqual(expected);
-    const snapshot = await t.api('GET', '/Sync/snapshot', user.accessToken);
-    expect((snapshot.body.data as Record<string, unknown>).dashboardSummary).toEqual(expected);
+    it('is empty but complete for a user without records', async () => {
+      const answer = await t.api('GET', '/Sync/snapshot', stranger.accessToken);
+      expect(answer.status).toBe(200);
+      expect(JSON.stringify(answer.body.data)).toBe(JSON.stringify(plainSnapshot(stranger.userId)));
+      expect((answer.body.data as { incomeExpenses: unknown[] }).incomeExpenses).toEqual([]);
+    });
   });
 
-  it('counts the entries that matter in mid May, so the comparison above is not of zeros', async () => {
-    clock = local(2026, 5, 16, 12);
-    const figures = (await t.api('GET', '/Dashboard/summary', user.accessToken)).body.data as Record<string, number>;
-    expect(figures.subscriptionExpense).toBe(9.99);
-    expect(figures.monthlyAvailableAmount).not.toBe(0);
-    expect(figures.upcomingReminderCount).toBe(1);
-    expect(figures.activeProjectCount).toBe(1);
+  describe('the dashboard figures read only the entries that can fall in the month', () => {
+    // Instants at and around the month edges in the server's zone, and a January and a December.
+    const moments: [string, Date][] = [
+      ['mid May', local(2026, 5, 16, 12)],
+      ['first minute of May', local(2026, 5, 1, 0, 0)],
+      ['last minute of May', local(2026, 5, 31, 23, 59)],
+      ['first minute of June', local(2026, 6, 1, 0, 0)],
+      ['last minute of April', new Date(local(2026, 5, 1).getTime() - 60_000)],
+      ['January', local(2027, 1, 1, 0, 30)],
+      ['December', local(2026, 12, 31, 23, 30)],
+    ];
+
+    it.each(moments)('%s: the same figures as from every entry, alone and in the snapshot', async (_name, now) => {
+      clock = now;
+      const expected = plainSnapshot(user.userId).dashboardSummary;
+      const summary = await t.api('GET', '/Dashboard/summary', user.accessToken);
+      expect(summary.status).toBe(200);
+      expect(summary.body.data).toEqual(expected);
+      const snapshot = await t.api('GET', '/Sync/snapshot', user.accessToken);
+      expect((snapshot.body.data as Record<string, unknown>).dashboardSummary).toEqual(expected);
+    });
+
+    it('counts the entries that matter in mid May, so the comparison above is not of zeros', async () => {
+      clock = local(2026, 5, 16, 12);
+      const figures = (await t.api('GET', '/Dashboard/summary', user.accessToken)).body.data as Record<string, number>;
+      expect(figures.subscriptionExpense).toBe(9.99);
+      expect(figures.monthlyAvailableAmount).not.toBe(0);
+      expect(figures.upcomingReminderCount).toBe(1);
+      expect(figures.activeProjectCount).toBe(1);
+    });
   });
 });

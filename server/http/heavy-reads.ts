@@ -1,12 +1,11 @@
-// A bound on the big reads one user can have in flight at once. The database
-// calls are synchronous, so every snapshot queued by one user delays everybody
-// else's requests; beyond the bound the user is told to come back shortly.
+// A bound on the big reads one user can have in flight at once, so one user
+// cannot fill the read workers (or, in memory, the main thread's queue) that
+// everybody shares; beyond the bound the user is told to come back shortly.
 import type { FastifyReply } from 'fastify';
 import { HttpError } from './errors';
 
 export class HeavyReadLimiter {
   private readonly running = new Map<string, number>();
-  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly perUser: number,
@@ -36,15 +35,5 @@ export class HeavyReadLimiter {
       else this.running.delete(userId);
     });
     return true;
-  }
-
-  /**
-   * Runs the reads one at a time, each from a fresh turn of the event loop, so
-   * the requests that came in meanwhile are served between two of them.
-   */
-  run<T>(work: () => T): Promise<T> {
-    const result = this.tail.then(() => new Promise((done) => setImmediate(done))).then(work);
-    this.tail = result.catch(() => {});
-    return result;
   }
 }
