@@ -1,4 +1,4 @@
-// Adds up Vitest's JSON reports into one closing line: "tests: N passed, N failed".
+// Adds up Vitest's JSON reports into one closing line: "tests: N passed, N failed, N skipped".
 import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
@@ -11,4 +11,4 @@ for (const file of process.argv.slice(2)) {
   failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
-console.log(`tests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);

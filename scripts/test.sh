@@ -4,6 +4,9 @@
 # built app in Chromium. Runs all steps, then prints one summary line.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+# Vitest colours its output whenever TERM allows, into a file or a CI log too;
+# colour codes belong on a terminal only.
+[ -t 1 ] || export NO_COLOR=1
 
 results=test-results
 rm -rf "$results"

@@ -48,8 +48,10 @@ function RunningApp() {
   }, [l10n]);
 
   // A new router for new inputs: the screens, the shell included, are built afresh.
+  // It takes React Router's coming behaviour now (navigations as transitions, splat-relative paths)
+  // rather than warning about it.
   return (
-    <IonReactRouter key={router.id}>
+    <IonReactRouter key={router.id} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <AppRoutes router={router} />
     </IonReactRouter>
   );

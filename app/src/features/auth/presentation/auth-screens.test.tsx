@@ -52,7 +52,7 @@ async function show(
   render(
     <ContainerScope container={container}>
       <IonApp>
-        <MemoryRouter initialEntries={['/here']}>
+        <MemoryRouter initialEntries={['/here']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <Routes>
             <Route path="/here" element={element} />
             <Route path="*" element={<p>moved</p>} />
