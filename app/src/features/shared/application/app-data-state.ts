@@ -93,3 +93,123 @@ export class AppDataState implements AppDataStateFields {
     });
   }
 }
+
+// ---------------------------------------------------------------------------
+// Lists that remember how they were made. A change builds its new list with
+// one of these, which notes what it added and removed beside the list; the
+// save then writes just that instead of comparing whole lists. A list made
+// any other way simply has no note, and the save compares it in full.
+
+interface ListStep {
+  readonly base: readonly object[];
+  readonly added: readonly object[];
+  readonly removed: readonly object[];
+  readonly depth: number;
+}
+
+const listSteps = new WeakMap<readonly object[], ListStep>();
+/** Past this many notes without a save the chain is dropped, so unsaved lists are not kept alive. */
+const MAX_LIST_STEPS = 32;
+
+function noted<T extends object>(base: readonly T[], next: T[], added: readonly T[], removed: readonly T[]): T[] {
+  const depth = (listSteps.get(base)?.depth ?? 0) + 1;
+  if (depth <= MAX_LIST_STEPS) listSteps.set(next, { base, added, removed, depth });
+  return next;
+}
+
+/** `list` with `records` added at the end. */
+export function listWith<T extends object>(list: readonly T[], ...records: T[]): T[] {
+  // One allocation of the final size: a copy that then grows copies twice.
+  return noted(list, list.concat(records), records, []);
+}
+
+/** `list` with every record of `next`'s id replaced by `next`; the list itself when none has it. */
+export function listReplacing<T extends { readonly id: string }>(list: readonly T[], next: T): readonly T[] {
+  let copy: T[] | null = null;
+  const removed: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i]!;
+    if (record.id !== next.id) continue;
+    copy ??= list.slice();
+    copy[i] = next;
+    removed.push(record);
+  }
+  return copy === null ? list : noted(list, copy, [next], removed);
+}
+
+/** `list` with each record `pick` picks replaced by `update` of it; the list itself when it picks none. */
+export function listUpdating<T extends object>(
+  list: readonly T[],
+  pick: (record: T) => boolean,
+  update: (record: T) => T,
+): readonly T[] {
+  let copy: T[] | null = null;
+  const added: T[] = [];
+  const removed: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i]!;
+    if (!pick(record)) continue;
+    const next = update(record);
+    copy ??= list.slice();
+    copy[i] = next;
+    added.push(next);
+    removed.push(record);
+  }
+  return copy === null ? list : noted(list, copy, added, removed);
+}
+
+/** `list` without the records `drop` picks; the list itself when it picks none. */
+export function listWithout<T extends object>(list: readonly T[], drop: (record: T) => boolean): readonly T[] {
+  const removed = list.filter(drop);
+  if (removed.length === 0) return list;
+  return noted(
+    list,
+    list.filter((record) => !drop(record)),
+    [],
+    removed,
+  );
+}
+
+/** `list` changed as noted: `removed` records taken out, `added` ones put in, in `order` when given. */
+export function listChanged<T extends object>(
+  list: readonly T[],
+  added: readonly T[],
+  removed: readonly T[],
+  order?: (a: T, b: T) => number,
+): T[] {
+  const gone = new Set<T>(removed);
+  const next = (gone.size === 0 ? list : list.filter((record) => !gone.has(record))).concat(added);
+  if (order) next.sort(order);
+  return noted(list, next, added, removed);
+}
+
+/**
+ * What was added to and removed from `previous` to make `next`, by record
+ * identity, when every list between them was noted; otherwise null.
+ */
+export function _listChangesSince<T extends object>(
+  previous: readonly T[],
+  next: readonly T[],
+): { readonly added: readonly T[]; readonly removed: readonly T[] } | null {
+  const chain: ListStep[] = [];
+  let at: readonly object[] = next;
+  while (at !== previous) {
+    const step = listSteps.get(at);
+    if (step === undefined) return null;
+    chain.push(step);
+    at = step.base;
+  }
+  const added = new Set<object>();
+  const removed = new Set<object>();
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const step = chain[i]!;
+    for (const record of step.removed) if (!added.delete(record)) removed.add(record);
+    for (const record of step.added) if (!removed.delete(record)) added.add(record);
+  }
+  return { added: [...added] as T[], removed: [...removed] as T[] };
+}
+
+/** Forgets how `list` was made once it is saved, so the lists before it can go. */
+export function _forgetListSteps(list: readonly object[]): void {
+  listSteps.delete(list);
+}

@@ -18,7 +18,7 @@ import { _replaceSyncQueue } from './backup';
 import * as finance from './finance-mutations';
 import * as adoption from './id-adoption';
 import * as paging from './paging';
-import { _hasAnyData, _loadStateFromDb, StateWriter, type Statement } from './persistence';
+import { _hasAnyData, _readStoredState, type Statement, StateWriter } from './persistence';
 import * as plans from './plan-mutations';
 import type { PublicDataStore } from './public-data-store';
 import { _applyRemoteSnapshot } from './snapshot-merge';
@@ -90,6 +90,8 @@ export class AppDataStore
   private queueReadAt = -1;
   /** Changes queued with the next save: their rows land in the same batch as the records. */
   private staged: queue.EnqueueArguments[] = [];
+  /** Other queue statements riding with the next save; the queue is counted again after them. */
+  private stagedRaw: Statement[] = [];
   /** Changes under way: each publishes its state at once and queues its operation a moment later. */
   private mutationsInFlight = 0;
   private mutationGeneration = 0;
@@ -211,16 +213,16 @@ export class AppDataStore
     let loaded: AppDataState;
     try {
       const db = await this.database();
-      loaded = await _loadStateFromDb(db);
+      const stored = await _readStoredState(db);
+      loaded = stored.state;
       if ((await readKeptForUser(db)) !== null) {
         this.putAway = true;
         loaded = AppDataState.empty;
       } else if (!_hasAnyData(loaded)) {
         // An empty file: keep whatever was changed while it was being read.
-        this.writer.startFrom(loaded);
         loaded = this.state.copyWith({ isLoading: false, loadErrorMessage: null });
         await this._saveStateToDb(loaded);
-      } else {
+      } else if (stored.exact) {
         // The tables hold exactly what was read: the next save writes only what changes.
         this.writer.startFrom(loaded);
       }
@@ -252,8 +254,8 @@ export class AppDataStore
   }
 
   /** Writes the state's records; the tables then hold exactly them. */
-  _saveStateToDb(state: AppDataState): Promise<void> {
-    return this.writer.save(state);
+  _saveStateToDb(state: AppDataState, alongside?: readonly Statement[]): Promise<void> {
+    return this.writer.save(state, alongside);
   }
 
   /**
@@ -263,25 +265,32 @@ export class AppDataStore
    */
   async _persist(): Promise<void> {
     const staged = this.staged.splice(0);
+    const raw = this.stagedRaw.splice(0);
     const now = this.clock.now();
-    const rows: Statement[] = staged.flatMap((args) => queue._enqueueStatements(args, now));
+    const rows: Statement[] = [...raw, ...staged.flatMap((args) => queue._enqueueStatements(args, now))];
     if (!this.initialized || this.putAway) {
       if (rows.length === 0) return;
       const batch = (await this.database()).batch();
       for (const [sql, params] of rows) batch.execute(sql, params);
       await batch.commit();
     } else {
-      await this.writer.save(this.state, rows);
+      await this._saveStateToDb(this.state, rows);
     }
-    if (staged.length === 0) return;
+    if (rows.length === 0) return;
     this.queueCommits++;
-    await this.countQueued(staged, this.queueCommits);
-    this._scheduleAutoSync();
+    if (raw.length > 0) await this._refreshSyncStats();
+    else await this.countQueued(staged, this.queueCommits);
+    if (staged.length > 0) this._scheduleAutoSync();
   }
 
   /** Queues a change with the save that follows it (the caller's `_persist`). */
   _queueWithNextSave(args: queue.EnqueueArguments): void {
     this.staged.push(args);
+  }
+
+  /** Drops queued operations of a plan's children with the save that follows. */
+  _clearPlanChildrenWithNextSave(planId: string, kinds: 'items' | 'children'): void {
+    this.stagedRaw.push(queue._clearPlanChildStatement(planId, kinds));
   }
 
   /** Counts committed changes from what is known of the queue, reading it only when that is unknown. */
@@ -350,6 +359,8 @@ export class AppDataStore
         reminders: records.reminders,
         monthBalances: records.monthBalances,
         plans: records.plans,
+        // The backend's figures were of the records replaced.
+        clearRemoteDashboard: true,
       });
       this.publish(next);
       this.writer.forgetSnapshot();
@@ -404,12 +415,13 @@ export class AppDataStore
       return;
     }
     if (keptFor === null) return;
-    const kept = this.putAway ? await _loadStateFromDb(db) : null;
+    const kept = this.putAway ? await _readStoredState(db) : null;
     await db.execute('DELETE FROM app_settings WHERE key = ?', [KEPT_FOR_USER_KEY]);
     if (kept === null) return;
-    this.writer.startFrom(kept);
+    if (kept.exact) this.writer.startFrom(kept.state);
+    else this.writer.forgetSnapshot();
     this.putAway = false;
-    this.publish(kept.copyWith({ isLoading: false, loadErrorMessage: null }));
+    this.publish(kept.state.copyWith({ isLoading: false, loadErrorMessage: null }));
   }
 
   /**

@@ -19,7 +19,7 @@ import {
   ReminderItem,
   type ReminderItemFields,
 } from '../domain';
-import type { AppDataState } from './app-data-state';
+import { type AppDataState, listChanged, listReplacing, listUpdating, listWith, listWithout } from './app-data-state';
 import { type EnqueueArguments, SyncEntityTypes, SyncOpTypes } from './sync-queue';
 
 /** What the mutations need of the store. */
@@ -30,7 +30,8 @@ export interface FinanceMutationHost {
   _now(): Date;
   _newId(): string;
   _shouldUseRemote(): boolean;
-  _enqueueSyncOperation(args: EnqueueArguments): Promise<void>;
+  /** Queues a change; its row is written by the `_persist` that follows, with the records. */
+  _queueWithNextSave(args: EnqueueArguments): void;
   _persist(): Promise<void>;
 }
 
@@ -48,12 +49,11 @@ function isMirrorEntry(entry: MoneyEntry | undefined): boolean {
   return !isBlank(entry?.sourceCardTransactionId);
 }
 
-function replaceById<T extends { readonly id: string }>(list: readonly T[], next: T): T[] {
-  return list.map((record) => (record.id === next.id ? next : record));
-}
+const newestFirst = (a: CardTransaction, b: CardTransaction) => b.date.getTime() - a.date.getTime();
 
-function newestFirst(list: CardTransaction[]): CardTransaction[] {
-  return list.sort((a, b) => b.date.getTime() - a.date.getTime());
+function isNewestFirst(list: readonly CardTransaction[]): boolean {
+  for (let i = 1; i < list.length; i++) if (newestFirst(list[i - 1]!, list[i]!) > 0) return false;
+  return true;
 }
 
 /** The expense entry that mirrors a card transaction, keeping the existing mirror's id and notes. */
@@ -104,21 +104,23 @@ export function _applyLinkedMoneyEntryTransaction(
   previous: MoneyEntry | null | undefined,
   time: Date,
   transactions: readonly CardTransaction[],
-): CardTransaction[] {
+): readonly CardTransaction[] {
   const linkId = previous?.id ?? next?.id;
   let existing: CardTransaction | undefined;
-  const kept: CardTransaction[] = [];
+  const linked: CardTransaction[] = [];
   for (const transaction of transactions) {
-    if (transaction.sourceMoneyEntryId === linkId) existing ??= transaction;
-    else kept.push(transaction);
+    if (transaction.sourceMoneyEntryId !== linkId) continue;
+    existing ??= transaction;
+    linked.push(transaction);
   }
   const mirror = _linkedCardTransactionFromEntry(next, time, existing);
-  if (mirror) kept.push(mirror);
-  return newestFirst(kept);
+  // Nothing to link and already in order: the very same list.
+  if (mirror === null && linked.length === 0 && isNewestFirst(transactions)) return transactions;
+  return listChanged(transactions, mirror ? [mirror] : [], linked, newestFirst);
 }
 
 async function queueIfSignedIn(host: FinanceMutationHost, args: EnqueueArguments | null): Promise<void> {
-  if (args && host._shouldUseRemote()) await host._enqueueSyncOperation(args);
+  if (args && host._shouldUseRemote()) host._queueWithNextSave(args);
 }
 
 export async function addMoneyEntry(host: FinanceMutationHost, input: AddMoneyEntryInput): Promise<void> {
@@ -128,7 +130,7 @@ export async function addMoneyEntry(host: FinanceMutationHost, input: AddMoneyEn
   host._publish(
     state.copyWith({
       cardTransactions: _applyLinkedMoneyEntryTransaction(entry, null, now, state.cardTransactions),
-      entries: [...state.entries, entry],
+      entries: listWith(state.entries, entry),
     }),
   );
   await queueIfSignedIn(host, {
@@ -150,7 +152,7 @@ export async function updateMoneyEntry(host: FinanceMutationHost, entry: MoneyEn
   host._publish(
     state.copyWith({
       cardTransactions: _applyLinkedMoneyEntryTransaction(next, stored, now, state.cardTransactions),
-      entries: replaceById(state.entries, next),
+      entries: listReplacing(state.entries, next),
     }),
   );
   await queueIfSignedIn(host, {
@@ -174,7 +176,7 @@ export async function deleteMoneyEntry(host: FinanceMutationHost, id: string): P
       cardTransactions: stored
         ? _applyLinkedMoneyEntryTransaction(null, stored, now, state.cardTransactions)
         : state.cardTransactions,
-      entries: state.entries.filter((entry) => entry.id !== id),
+      entries: listWithout(state.entries, (entry) => entry.id === id),
     }),
   );
   await queueIfSignedIn(
@@ -195,7 +197,7 @@ export async function deleteMoneyEntry(host: FinanceMutationHost, id: string): P
 export async function addCreditCard(host: FinanceMutationHost, input: AddCreditCardInput): Promise<void> {
   const now = host._now();
   const card = new CreditCard({ ...input, id: host._newId(), updatedAtUtc: now });
-  host._publish(host.state.copyWith({ cards: [...host.state.cards, card] }));
+  host._publish(host.state.copyWith({ cards: listWith(host.state.cards, card) }));
   await queueIfSignedIn(host, {
     entityType: SyncEntityTypes.creditCard,
     entityId: card.id,
@@ -211,7 +213,7 @@ export async function updateCreditCard(host: FinanceMutationHost, card: CreditCa
   const state = host.state;
   const stored = state.cards.find((candidate) => candidate.id === card.id);
   const next = card.copyWith({ updatedAtUtc: now });
-  host._publish(state.copyWith({ cards: replaceById(state.cards, next) }));
+  host._publish(state.copyWith({ cards: listReplacing(state.cards, next) }));
   await queueIfSignedIn(host, {
     entityType: SyncEntityTypes.creditCard,
     entityId: next.id,
@@ -230,13 +232,13 @@ export async function deleteCreditCard(host: FinanceMutationHost, id: string): P
   const stored = state.cards.find((card) => card.id === id);
   host._publish(
     state.copyWith({
-      cards: state.cards.filter((card) => card.id !== id),
-      entries: state.entries.map((entry) =>
-        entry.creditCardId === id
-          ? entry.copyWith({ clearCreditCardId: true, clearSourceCardTransactionId: true })
-          : entry,
+      cards: listWithout(state.cards, (card) => card.id === id),
+      entries: listUpdating(
+        state.entries,
+        (entry) => entry.creditCardId === id,
+        (entry) => entry.copyWith({ clearCreditCardId: true, clearSourceCardTransactionId: true }),
       ),
-      cardTransactions: state.cardTransactions.filter((transaction) => transaction.cardId !== id),
+      cardTransactions: listWithout(state.cardTransactions, (transaction) => transaction.cardId === id),
     }),
   );
   await queueIfSignedIn(
@@ -262,8 +264,8 @@ export async function addCardTransaction(host: FinanceMutationHost, input: AddCa
   const state = host.state;
   host._publish(
     state.copyWith({
-      entries: [...state.entries, mirror],
-      cardTransactions: [...state.cardTransactions, transaction],
+      entries: listWith(state.entries, mirror),
+      cardTransactions: listWith(state.cardTransactions, transaction),
     }),
   );
   await queueIfSignedIn(host, {
@@ -295,12 +297,12 @@ export async function updateCardTransaction(host: FinanceMutationHost, transacti
   const next = transaction.copyWith({ updatedAtUtc: now });
   const entries =
     entry && isMirror
-      ? replaceById(
+      ? listReplacing(
           state.entries,
           _linkedMoneyEntryFromCardTransaction(next, now, entry, () => host._newId()),
         )
       : state.entries;
-  host._publish(state.copyWith({ entries, cardTransactions: replaceById(state.cardTransactions, next) }));
+  host._publish(state.copyWith({ entries, cardTransactions: listReplacing(state.cardTransactions, next) }));
   await queueIfSignedIn(host, {
     entityType: SyncEntityTypes.cardTransaction,
     entityId: next.id,
@@ -320,8 +322,8 @@ export async function deleteCardTransaction(host: FinanceMutationHost, id: strin
   const { entry, isMirror } = linkedEntry(state, stored);
   host._publish(
     state.copyWith({
-      entries: entry && isMirror ? state.entries.filter((candidate) => candidate !== entry) : state.entries,
-      cardTransactions: state.cardTransactions.filter((transaction) => transaction.id !== id),
+      entries: entry && isMirror ? listWithout(state.entries, (candidate) => candidate === entry) : state.entries,
+      cardTransactions: listWithout(state.cardTransactions, (transaction) => transaction.id === id),
     }),
   );
   await queueIfSignedIn(
@@ -344,7 +346,7 @@ export async function deleteCardTransaction(host: FinanceMutationHost, id: strin
 export async function addReminder(host: FinanceMutationHost, input: AddReminderInput): Promise<void> {
   const now = host._now();
   const reminder = new ReminderItem({ ...input, id: host._newId(), completed: false, updatedAtUtc: now });
-  host._publish(host.state.copyWith({ reminders: [...host.state.reminders, reminder] }));
+  host._publish(host.state.copyWith({ reminders: listWith(host.state.reminders, reminder) }));
   await queueIfSignedIn(host, {
     entityType: SyncEntityTypes.reminder,
     entityId: reminder.id,
@@ -360,7 +362,7 @@ export async function updateReminder(host: FinanceMutationHost, reminder: Remind
   const state = host.state;
   const stored = state.reminders.find((candidate) => candidate.id === reminder.id);
   const next = reminder.copyWith({ updatedAtUtc: now });
-  host._publish(state.copyWith({ reminders: replaceById(state.reminders, next) }));
+  host._publish(state.copyWith({ reminders: listReplacing(state.reminders, next) }));
   await queueIfSignedIn(host, {
     entityType: SyncEntityTypes.reminder,
     entityId: next.id,
@@ -376,7 +378,7 @@ export async function deleteReminder(host: FinanceMutationHost, id: string): Pro
   const now = host._now();
   const state = host.state;
   const stored = state.reminders.find((candidate) => candidate.id === id);
-  host._publish(state.copyWith({ reminders: state.reminders.filter((reminder) => reminder.id !== id) }));
+  host._publish(state.copyWith({ reminders: listWithout(state.reminders, (reminder) => reminder.id === id) }));
   await queueIfSignedIn(
     host,
     stored
@@ -398,8 +400,10 @@ export async function toggleReminder(host: FinanceMutationHost, id: string, comp
   const stored = state.reminders.find((candidate) => candidate.id === id);
   host._publish(
     state.copyWith({
-      reminders: state.reminders.map((reminder) =>
-        reminder.id === id ? reminder.copyWith({ completed, updatedAtUtc: now }) : reminder,
+      reminders: listUpdating(
+        state.reminders,
+        (reminder) => reminder.id === id,
+        (reminder) => reminder.copyWith({ completed, updatedAtUtc: now }),
       ),
     }),
   );
@@ -426,10 +430,12 @@ export async function upsertMonthBalance(host: FinanceMutationHost, input: Upser
   const state = host.state;
   const stored = state.monthBalances.find((balance) => balance.year === input.year && balance.month === input.month);
   const balance = new MonthBalance({ ...input, id: stored?.id ?? host._newId(), updatedAtUtc: now });
-  const monthBalances = [
-    ...state.monthBalances.filter((other) => other.year !== input.year || other.month !== input.month),
-    balance,
-  ].sort((a, b) => b.year - a.year || b.month - a.month);
+  const monthBalances = listChanged(
+    state.monthBalances,
+    [balance],
+    state.monthBalances.filter((other) => other.year === input.year && other.month === input.month),
+    (a, b) => b.year - a.year || b.month - a.month,
+  );
   host._publish(state.copyWith({ monthBalances }));
   await queueIfSignedIn(host, {
     entityType: SyncEntityTypes.monthBalance,

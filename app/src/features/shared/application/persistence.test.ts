@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../core/platform/clock';
-import type { SqlDatabase, SqlValue } from '../../../core/platform/sql-database';
+import type {
+  SqlBatch,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlValue,
+} from '../../../core/platform/sql-database';
 import { localDate } from '../../../core/utils/date-time';
 import {
   CardTransaction,
@@ -15,7 +21,7 @@ import {
 } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { _mapWithUpdatedAt } from './persistence';
-import { fullRewrite, readTables, START, type TestStore } from './test-fixtures/store-fixture';
+import { fullRewrite, readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
 import { type StoreOptions, storesForEachTest } from './test-fixtures/test-stores';
 
 const stores = storesForEachTest('parvela-store-');
@@ -546,20 +552,40 @@ describe('the save of differences', () => {
     'leaves the tables as a full rewrite would, after a long random sequence (seed %i)',
     async (seedValue) => {
       const clock = new FixedClock(START);
-      const test = await start({ prepare: seed, clock });
+      let test = await start({ prepare: seed, clock });
       const next = random(seedValue);
       const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
       // Steps that find nothing to change save nothing: the stamps are those of the last save.
       let lastSave = clock.now();
-      const save = test.store._saveStateToDb.bind(test.store);
-      test.store._saveStateToDb = (state) => {
-        lastSave = clock.now();
-        return save(state);
+      const timeSaves = () => {
+        const save = test.store._saveStateToDb.bind(test.store);
+        test.store._saveStateToDb = (state, alongside) => {
+          lastSave = clock.now();
+          return save(state, alongside);
+        };
       };
+      timeSaves();
       for (let n = 0; n < 400; n++) {
         if (next() < 0.3) clock.advance(1_000);
         await pick(STEPS)!(test, pick, n);
         if (n % 50 === 49) expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, lastSave));
+        if (n % 100 === 99) {
+          // The app starts again on the same file, which meanwhile gained a child of a plan that is gone.
+          test.store.dispose();
+          await insertRows(test.db, 'plan_comments', [
+            {
+              id: `orphan-${n}`,
+              plan_id: `gone-${n}`,
+              user_id: 'u',
+              display_name: 'U',
+              content: 'left behind',
+              created_at_utc: STAMP,
+              updated_at_utc: STAMP,
+            },
+          ]);
+          test = await start({ clock });
+          timeSaves();
+        }
       }
       expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, lastSave));
     },
@@ -593,3 +619,184 @@ describe('the save of differences', () => {
     expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, test.clock.now()));
   });
 });
+
+// --- loading a file the saves wrote --------------------------------------------
+
+/** What reached SQLite: every statement's text, and the commits (batches and transactions). */
+interface Traffic {
+  statements: string[];
+  commits: number;
+}
+
+function counted(executor: SqlExecutor, traffic: Traffic): SqlExecutor {
+  return {
+    query: (sql, params) => {
+      traffic.statements.push(sql);
+      return executor.query(sql, params);
+    },
+    execute: (sql, params) => {
+      traffic.statements.push(sql);
+      return executor.execute(sql, params);
+    },
+    batch: (): SqlBatch => {
+      const batch = executor.batch();
+      return {
+        execute: (sql, params) => {
+          traffic.statements.push(sql);
+          batch.execute(sql, params);
+        },
+        get length() {
+          return batch.length;
+        },
+        commit: () => {
+          traffic.commits++;
+          return batch.commit();
+        },
+      };
+    },
+  };
+}
+
+/** The factory's databases, with everything run on them counted in `traffic`. */
+function counting(sql: SqlDatabaseFactory, traffic: Traffic): SqlDatabaseFactory {
+  return {
+    async open(path, options) {
+      const db = await sql.open(path, options);
+      return {
+        ...counted(db, traffic),
+        path: db.path,
+        get isOpen() {
+          return db.isOpen;
+        },
+        transaction: (fn) => {
+          traffic.commits++;
+          return db.transaction((tx) => fn(counted(tx, traffic)));
+        },
+        getUserVersion: () => db.getUserVersion(),
+        setUserVersion: (version) => db.setUserVersion(version),
+        close: () => db.close(),
+      };
+    },
+  };
+}
+
+const fullRewrites = (traffic: Traffic) => traffic.statements.filter((sql) => /^DELETE FROM \w+$/.test(sql));
+const recordWrites = (traffic: Traffic) =>
+  traffic.statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO') && !sql.includes('app_settings'));
+
+/** A file with the seed, rewritten once by a store (so every row is as a save writes it), then reopened. */
+async function reopened(
+  options: { session?: typeof signedIn; between?: (db: SqlDatabase) => Promise<void> } = {},
+): Promise<TestStore & { traffic: Traffic }> {
+  const first = await start({ prepare: seed });
+  await first.store.toggleReminder('r-soon', true);
+  first.store.dispose();
+  await options.between?.(first.db);
+  return reopenedFrom(first, options.session);
+}
+
+describe('a load of a file the saves wrote', () => {
+  it('starts from the records read: the first change writes only its own row', async () => {
+    const test = await reopened();
+    expect(test.store.state.reminders.find((r) => r.id === 'r-soon')!.completed).toBe(true);
+    expect(test.traffic.statements.filter((sql) => !sql.startsWith('SELECT'))).toEqual([]);
+
+    test.traffic.statements.length = 0;
+    test.traffic.commits = 0;
+    test.clock.advance(1_000);
+    await test.store.toggleReminder('r-late', true);
+    expect(fullRewrites(test.traffic)).toEqual([]);
+    expect(recordWrites(test.traffic)).toEqual([expect.stringMatching(/^INSERT OR REPLACE INTO reminders /)]);
+    expect(test.traffic.commits).toBe(1);
+    expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, test.clock.now()));
+  });
+
+  it('deletes children whose plan is gone while loading, so the tables and the state stay equal', async () => {
+    const test = await reopened({
+      between: (db) =>
+        insertRows(
+          db,
+          'plan_items',
+          [
+            ['i-lost', 'p-gone'],
+            ['i-none', ''],
+          ].map(([id, planId]) => ({
+            id: id!,
+            plan_id: planId!,
+            title: 'Lost',
+            category: 'x',
+            estimated_amount: 1,
+            completed: 0,
+            updated_at_utc: STAMP,
+          })),
+        ),
+    });
+    expect(test.store.state.plans.flatMap((plan) => ids(plan.items))).not.toContain('i-lost');
+    const items = await test.db.query('SELECT id FROM plan_items ORDER BY id');
+    expect(items.map((row) => row['id'])).toEqual(['i-a', 'i-b']);
+    await test.store.toggleReminder('r-late', true);
+    expect(fullRewrites(test.traffic)).toEqual([]);
+    expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, test.clock.now()));
+  });
+
+  it('rewrites everything once when the rows may not be as a save writes them (rows from an upgrade)', async () => {
+    const test = await reopened({
+      between: async (db) => {
+        // As after an upgrade: the file's version moved past the one its rows were last written at.
+        await db.execute("UPDATE app_settings SET value = '-1' WHERE key = 'record_rows_written_at_version'");
+        await db.execute("UPDATE plans SET shared_with = NULL WHERE id = 'p-early'");
+      },
+    });
+    await test.store.toggleReminder('r-late', true);
+    expect(fullRewrites(test.traffic)).toContain('DELETE FROM money_entries');
+    expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, test.clock.now()));
+
+    // Written in full once, the file is trusted again at the next load.
+    test.store.dispose();
+    const again = await reopenedFrom(test);
+    await again.store.toggleReminder('r-soon', false);
+    expect(fullRewrites(again.traffic)).toEqual([]);
+  });
+
+  it('queues a signed-in change with its records: one commit, and the count kept without counting the table', async () => {
+    const test = await reopened({ session: signedIn });
+    await test.store.addReminder({ title: 'Water', dueDate: day(3), category: 'Bills', daysBefore: 1 });
+    test.traffic.statements.length = 0;
+    test.traffic.commits = 0;
+    await test.store.toggleReminder('r-late', true);
+    expect(test.traffic.commits).toBe(1);
+    expect(test.traffic.statements.filter((sql) => sql.startsWith('SELECT'))).toEqual([]);
+    expect(test.store.state.pendingSyncCount).toBe((await readQueue(test.db)).length);
+    expect((await readQueue(test.db)).map((row) => [row['entity_id'], row['op_type']])).toEqual([
+      ['00000000-0000-4000-8000-000000000001', 'create'],
+      ['r-late', 'update'],
+    ]);
+  });
+
+  it('after a failed batch neither the change nor its queue row is on disk; the next save writes both, in full', async () => {
+    const test = await reopened({ session: signedIn });
+    await test.db.execute('ALTER TABLE reminders RENAME TO reminders_away');
+    await expect(test.store.toggleReminder('r-late', true)).rejects.toThrow(/reminders/);
+    await test.db.execute('ALTER TABLE reminders_away RENAME TO reminders');
+    expect(await readQueue(test.db)).toEqual([]);
+    expect((await test.db.query("SELECT completed FROM reminders WHERE id = 'r-late'"))[0]).toEqual({ completed: 0 });
+    expect(test.store.state.reminders.find((r) => r.id === 'r-late')!.completed).toBe(true);
+
+    test.traffic.statements.length = 0;
+    await test.store.toggleReminder('r-soon', false);
+    expect(fullRewrites(test.traffic)).toContain('DELETE FROM reminders');
+    expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, test.clock.now()));
+    expect((await readQueue(test.db)).map((row) => [row['entity_id'], row['op_type']])).toEqual([
+      ['r-late', 'update'],
+      ['r-soon', 'update'],
+    ]);
+    expect(test.store.state.pendingSyncCount).toBe(2);
+  });
+});
+
+/** Another store on the same file, counted afresh. */
+async function reopenedFrom(previous: TestStore, session?: typeof signedIn): Promise<TestStore & { traffic: Traffic }> {
+  const traffic: Traffic = { statements: [], commits: 0 };
+  const test = await start({ sql: counting(stores.sql, traffic), clock: previous.clock, session });
+  return { ...test, traffic };
+}

@@ -3,11 +3,13 @@
 // A save leaves the tables exactly as a full rewrite of the state would
 // (delete every record row, insert every record with its stamp), in one
 // atomic batch. To keep a change cheap when the household has years of
-// entries, it writes only the difference from the last snapshot it saved:
-// records are immutable, so an unchanged record is the same object and the
-// difference is a pass of identity checks. Whatever it cannot prove
-// unchanged (no snapshot yet, a failed save, duplicate identifiers) it
-// rewrites in full.
+// entries, it writes only the difference from what the tables are known to
+// hold (what the load read, then what each save wrote): records are
+// immutable, so an unchanged record is the same object, and a list built by
+// a change carries a note of what it added and removed (app-data-state.ts).
+// Whatever it cannot prove unchanged (a failed save, duplicate identifiers)
+// it rewrites in full. Each record keeps the row it was read from or last
+// written as, so even a full rewrite formats no dates.
 
 import { Tables, tableColumns } from '../../../core/database';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../../../core/platform/sql-database';
@@ -25,7 +27,8 @@ import {
   TravelSegment,
   textForm,
 } from '../domain';
-import { AppDataState } from './app-data-state';
+import { _forgetListSteps, _listChangesSince, AppDataState } from './app-data-state';
+import { readTablesAtOnce } from './load-tables';
 
 /** Loading order of the tables; children keep it within their plan. */
 const LOAD_QUERIES = {
@@ -42,8 +45,31 @@ const LOAD_QUERIES = {
 
 type Row = Record<string, unknown>;
 
+/**
+ * The row each record was read from or last written as, by record. Records
+ * are immutable, so the row stays right for as long as the record lives.
+ */
+const rowForms = new WeakMap<object, Row>();
+
+/**
+ * In `app_settings`: the schema version at which a full rewrite last wrote
+ * every record row. While it is the file's version, every row is exactly
+ * what a save writes (saves write nothing else), so the rows read can stand
+ * for their records. Rows from an upgrade or from elsewhere may not: the
+ * first save then rewrites them all, as before.
+ */
+const ROWS_WRITTEN_KEY = 'record_rows_written_at_version';
+const READ_ROWS_WRITTEN =
+  'SELECT (SELECT value FROM app_settings WHERE key = ?) AS written, ' +
+  '(SELECT user_version FROM pragma_user_version) AS version';
+const MARK_ROWS_WRITTEN = `INSERT OR REPLACE INTO app_settings (key, value) SELECT '${ROWS_WRITTEN_KEY}', user_version FROM pragma_user_version`;
+
 /** Children grouped by their plan id, in query order; rows without a plan id are left out. */
-function groupByPlan<T>(rows: readonly Row[], read: (row: Row) => T): Map<string, T[]> {
+function groupByPlan<T extends object>(
+  rows: readonly Row[],
+  fromMap: (row: Row) => T,
+  keep: boolean,
+): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
     const copy = { ...row };
@@ -55,38 +81,77 @@ function groupByPlan<T>(rows: readonly Row[], read: (row: Row) => T): Map<string
       list = [];
       groups.set(planId, list);
     }
-    list.push(read(copy));
+    const record = fromMap(copy);
+    if (keep) rowForms.set(record, row);
+    list.push(record);
   }
   return groups;
 }
 
+/** Children whose plan is gone: a full rewrite would drop them, so the load does. */
+const DELETE_ORPHANS = ['plan_items', 'plan_comments', 'plan_travel_segments'].map(
+  (table) => `DELETE FROM ${table} WHERE plan_id IS NULL OR plan_id = '' OR plan_id NOT IN (SELECT id FROM plans)`,
+);
+
 /**
  * Reads every record table. A row that cannot be read fails the whole load:
  * skipping it would let the next save delete it. Children whose plan is
- * gone are not read, and so disappear at the next save.
+ * gone are not read, and once everything was read they are deleted, so that
+ * the tables hold exactly the state read.
  */
 export async function _loadStateFromDb(db: SqlExecutor): Promise<AppDataState> {
-  const entries = await db.query(LOAD_QUERIES.entries);
-  const cards = await db.query(LOAD_QUERIES.cards);
-  const transactions = await db.query(LOAD_QUERIES.cardTransactions);
-  const reminders = await db.query(LOAD_QUERIES.reminders);
-  const balances = await db.query(LOAD_QUERIES.monthBalances);
-  const plans = await db.query(LOAD_QUERIES.plans);
-  const items = groupByPlan(await db.query(LOAD_QUERIES.items), (row) => PlanItem.fromMap(row));
-  const comments = groupByPlan(await db.query(LOAD_QUERIES.comments), (row) => PlanComment.fromMap(row));
-  const segments = groupByPlan(await db.query(LOAD_QUERIES.segments), (row) => TravelSegment.fromMap(row));
-  return new AppDataState({
-    entries: entries.map((row) => MoneyEntry.fromMap(row)),
-    cards: cards.map((row) => CreditCard.fromMap(row)),
-    cardTransactions: transactions.map((row) => CardTransaction.fromMap(row)),
-    reminders: reminders.map((row) => ReminderItem.fromMap(row)),
-    monthBalances: balances.map((row) => MonthBalance.fromMap(row)),
+  return (await _readStoredState(db)).state;
+}
+
+/**
+ * The state the tables hold, and whether they hold exactly its rows (so the
+ * next save need write only what changes); orphaned children are then
+ * deleted, so that this stays so.
+ */
+export async function _readStoredState(db: SqlExecutor): Promise<{ state: AppDataState; exact: boolean }> {
+  const marker = (await db.query(READ_ROWS_WRITTEN, [ROWS_WRITTEN_KEY]))[0];
+  const exact =
+    marker !== undefined && marker['written'] !== null && String(marker['written']) === String(marker['version']);
+  const read = <R extends object>(row: Row, fromMap: (row: Row) => R): R => {
+    const record = fromMap(row);
+    if (exact) rowForms.set(record, row);
+    return record;
+  };
+  const {
+    entries,
+    cards,
+    cardTransactions: transactions,
+    reminders,
+    monthBalances: balances,
+    plans,
+    items: itemRows,
+    comments: commentRows,
+    segments: segmentRows,
+  } = await readTablesAtOnce(db, LOAD_QUERIES);
+  const items = groupByPlan(itemRows, PlanItem.fromMap, exact);
+  const comments = groupByPlan(commentRows, PlanComment.fromMap, exact);
+  const segments = groupByPlan(segmentRows, TravelSegment.fromMap, exact);
+  let adopted = 0;
+  const state = new AppDataState({
+    entries: entries.map((row) => read(row, MoneyEntry.fromMap)),
+    cards: cards.map((row) => read(row, CreditCard.fromMap)),
+    cardTransactions: transactions.map((row) => read(row, CardTransaction.fromMap)),
+    reminders: reminders.map((row) => read(row, ReminderItem.fromMap)),
+    monthBalances: balances.map((row) => read(row, MonthBalance.fromMap)),
     plans: plans.map((row) => {
       const id = textForm(row['id']) ?? '';
-      return PlanProject.fromMap(row, items.get(id) ?? [], comments.get(id) ?? [], segments.get(id) ?? []);
+      const own = [items.get(id) ?? [], comments.get(id) ?? [], segments.get(id) ?? []] as const;
+      adopted += own[0].length + own[1].length + own[2].length;
+      return read(row, (map) => PlanProject.fromMap(map, ...own));
     }),
     isLoading: false,
   });
+  if (exact && adopted !== itemRows.length + commentRows.length + segmentRows.length) {
+    const batch = db.batch();
+    for (const statement of DELETE_ORPHANS) batch.execute(statement);
+    await batch.commit();
+  }
+  return { state, exact };
 }
 
 export function _hasAnyData(state: AppDataState): boolean {
@@ -124,6 +189,7 @@ class TableShape {
   readonly insert: string;
   readonly deleteAll: string;
   readonly deleteOne: string;
+  readonly stampColumn: number;
 
   constructor(
     readonly table: string,
@@ -132,15 +198,23 @@ class TableShape {
     this.insert = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     this.deleteAll = `DELETE FROM ${table}`;
     this.deleteOne = `DELETE FROM ${table} WHERE id = ?`;
+    this.stampColumn = columns.indexOf('updated_at_utc');
   }
 
-  /** The row's values in column order; `planId` is set for children. */
+  /** The row's values in column order; `planId` is set for children, a missing stamp is `stamp`. */
   values(record: Stamped, stamp: string, planId?: string): SqlValue[] {
-    const map = record.toMap();
-    if (planId !== undefined) map['plan_id'] = planId;
-    const stamped = hasStamp(map['updated_at_utc']) ? map : { ...map, updated_at_utc: stamp };
+    let map = rowForms.get(record);
+    if (map === undefined) {
+      map = record.toMap();
+      rowForms.set(record, map);
+    }
     const values: SqlValue[] = new Array(this.columns.length);
-    for (let i = 0; i < this.columns.length; i++) values[i] = stamped[this.columns[i]!] ?? null;
+    for (let i = 0; i < this.columns.length; i++) {
+      const column = this.columns[i]!;
+      values[i] = column === 'plan_id' && planId !== undefined ? planId : ((map[column] as SqlValue) ?? null);
+    }
+    const stampAt = this.stampColumn;
+    if (stampAt >= 0 && !hasStamp(values[stampAt])) values[stampAt] = stamp;
     return values;
   }
 }
@@ -252,6 +326,12 @@ function listDifference<R extends Stamped>(
   next: readonly R[],
 ): { readonly added: readonly R[]; readonly goneIds: readonly string[] } {
   if (previous === next) return { added: [], goneIds: [] };
+  const noted = _listChangesSince(previous, next);
+  if (noted !== null) {
+    const addedIds = new Set(noted.added.map((record) => record.id));
+    const goneIds = noted.removed.filter((record) => !addedIds.has(record.id)).map((record) => record.id);
+    return { added: noted.added, goneIds };
+  }
   const shortest = Math.min(previous.length, next.length);
   let start = 0;
   while (start < shortest && previous[start] === next[start]) start++;
@@ -272,7 +352,7 @@ function listDifference<R extends Stamped>(
   return { added, goneIds };
 }
 
-type Statement = readonly [string, SqlValue[]];
+export type Statement = readonly [string, readonly SqlValue[]];
 
 /** The statements of one save: every delete goes before every insert; inserts grouped by table. */
 class SavePlan {
@@ -478,29 +558,78 @@ function savePlans(plan: SavePlan, saved: SavedSnapshot, plans: readonly PlanPro
   }
 }
 
+function snapshotOf(state: AppDataState): SavedSnapshot {
+  const saved = new SavedSnapshot();
+  saved.entries.reset(state.entries);
+  saved.cards.reset(state.cards);
+  saved.cardTransactions.reset(state.cardTransactions);
+  saved.reminders.reset(state.reminders);
+  saved.monthBalances.reset(state.monthBalances);
+  saved.plans.reset(state.plans);
+  for (const kind of CHILD_KINDS) {
+    const children = saved.children[kind];
+    for (const project of state.plans) {
+      for (const child of childrenOf(project, kind)) {
+        children.put(project.id, child);
+        children.count++;
+      }
+    }
+  }
+  return saved;
+}
+
+function forgetSteps(state: AppDataState): void {
+  _forgetListSteps(state.entries);
+  _forgetListSteps(state.cards);
+  _forgetListSteps(state.cardTransactions);
+  _forgetListSteps(state.plans);
+  _forgetListSteps(state.reminders);
+  _forgetListSteps(state.monthBalances);
+}
+
+interface SaveJob {
+  state: AppDataState;
+  /** Statements of other tables that must land with these records (queued changes), in order. */
+  readonly alongside: Statement[];
+  readonly done: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 /**
  * Saves states one at a time. While a save runs, further requests wait and
  * only the newest of them is written, once: it supersedes the ones it
- * replaced, whose callers learn its outcome.
+ * replaced, whose callers learn its outcome. Statements handed in beside a
+ * state run in the same batch, before the records; when the batch fails they
+ * are kept and run with the next save, so a change and its queue row land
+ * together or not at all.
  */
 export class StateWriter {
   private saved: SavedSnapshot | null = null;
   private running = false;
-  private waiting: {
-    state: AppDataState;
-    readonly done: Promise<void>;
-    resolve: () => void;
-    reject: (error: unknown) => void;
-  } | null = null;
+  private waiting: SaveJob | null = null;
+  /** Statements of a failed batch, owed to the next one. */
+  private owed: Statement[] = [];
 
   constructor(
     private readonly database: () => Promise<SqlDatabase>,
     private readonly now: () => Date,
   ) {}
 
-  /** The next save writes everything, as after a load. */
+  /** The next save writes everything: nothing is known about the tables. */
   forgetSnapshot(): void {
     this.saved = null;
+  }
+
+  /**
+   * The tables hold exactly `state`'s records (it was just read from them):
+   * the next save writes only what changes from it. Ignored while a save is
+   * under way or waiting, whose outcome decides.
+   */
+  startFrom(state: AppDataState): void {
+    if (this.running || this.waiting) return;
+    this.saved = snapshotOf(state);
+    forgetSteps(state);
   }
 
   /** Whether the next save will be a full rewrite. */
@@ -508,9 +637,10 @@ export class StateWriter {
     return this.saved === null;
   }
 
-  save(state: AppDataState): Promise<void> {
+  save(state: AppDataState, alongside: readonly Statement[] = []): Promise<void> {
     if (this.waiting) {
       this.waiting.state = state;
+      for (const statement of alongside) this.waiting.alongside.push(statement);
       return this.waiting.done;
     }
     let resolve!: () => void;
@@ -519,7 +649,7 @@ export class StateWriter {
       resolve = res;
       reject = rej;
     });
-    this.waiting = { state, done, resolve, reject };
+    this.waiting = { state, alongside: [...alongside], done, resolve, reject };
     if (!this.running) void this.drain();
     return done;
   }
@@ -531,7 +661,7 @@ export class StateWriter {
         const job = this.waiting;
         this.waiting = null;
         try {
-          await this.write(job.state);
+          await this.write(job.state, job.alongside);
           job.resolve();
         } catch (error) {
           job.reject(error);
@@ -542,26 +672,37 @@ export class StateWriter {
     }
   }
 
-  private async write(state: AppDataState): Promise<void> {
+  private async write(state: AppDataState, alongside: readonly Statement[]): Promise<void> {
     const full = this.saved === null;
     const saved = this.saved ?? new SavedSnapshot();
     // Until this save lands, nothing is known about the tables.
     this.saved = null;
+    const owed = this.owed;
+    this.owed = [];
     const plan = new SavePlan(formatUtcDateTime(this.now()));
-    saveTable(plan, SHAPES.entries, saved.entries, state.entries, full);
-    saveTable(plan, SHAPES.cards, saved.cards, state.cards, full);
-    saveTable(plan, SHAPES.cardTransactions, saved.cardTransactions, state.cardTransactions, full);
-    savePlans(plan, saved, state.plans, full);
-    saveTable(plan, SHAPES.reminders, saved.reminders, state.reminders, full);
-    saveTable(plan, SHAPES.monthBalances, saved.monthBalances, state.monthBalances, full, uniqueMonths);
-    const statements = plan.statements();
-    if (statements.length > 0) {
-      const db = await this.database();
-      // Outside a transaction a batch is its own exclusive one: all of it lands or none.
-      const batch = db.batch();
-      for (const [sql, params] of statements) batch.execute(sql, params);
-      await batch.commit();
+    try {
+      saveTable(plan, SHAPES.entries, saved.entries, state.entries, full);
+      saveTable(plan, SHAPES.cards, saved.cards, state.cards, full);
+      saveTable(plan, SHAPES.cardTransactions, saved.cardTransactions, state.cardTransactions, full);
+      savePlans(plan, saved, state.plans, full);
+      saveTable(plan, SHAPES.reminders, saved.reminders, state.reminders, full);
+      saveTable(plan, SHAPES.monthBalances, saved.monthBalances, state.monthBalances, full, uniqueMonths);
+      const statements = plan.statements();
+      if (full) statements.push([MARK_ROWS_WRITTEN, []]);
+      if (statements.length + owed.length + alongside.length > 0) {
+        const db = await this.database();
+        // Outside a transaction a batch is its own exclusive one: all of it lands or none.
+        const batch = db.batch();
+        for (const [sql, params] of owed) batch.execute(sql, params);
+        for (const [sql, params] of alongside) batch.execute(sql, params);
+        for (const [sql, params] of statements) batch.execute(sql, params);
+        await batch.commit();
+      }
+    } catch (error) {
+      this.owed = [...owed, ...alongside, ...this.owed];
+      throw error;
     }
     this.saved = saved;
+    forgetSteps(state);
   }
 }

@@ -16,7 +16,7 @@ import {
   type TravelInfo,
   type TravelSegment,
 } from '../domain';
-import type { AppDataState } from './app-data-state';
+import { type AppDataState, listReplacing, listWith, listWithout } from './app-data-state';
 import { type EnqueueArguments, SyncEntityTypes, SyncOpTypes, type SyncPayload } from './sync-queue';
 
 /** A refusal of the data store; the message is fixed English text. */
@@ -46,10 +46,11 @@ export interface PlanMutationHost {
   _sessionUser(): { readonly userId: string | null; readonly userName: string | null };
   _remote(): RemoteApiService;
   readonly _logger: Logger;
-  _enqueueSyncOperation(args: EnqueueArguments): Promise<void>;
+  /** Queues a change; its row is written by the `_persist` that follows, with the records. */
+  _queueWithNextSave(args: EnqueueArguments): void;
   _mergeIntoPendingPlanOperation(planId: string, plan: PlanProject, time: Date): Promise<boolean>;
-  _clearQueuedPlanItemOperations(planId: string): Promise<void>;
-  _clearQueuedPlanChildOperations(planId: string): Promise<void>;
+  /** Drops queued operations of the plan's items (or items and comments) with the `_persist` that follows. */
+  _clearPlanChildrenWithNextSave(planId: string, kinds: 'items' | 'children'): void;
   _planPayload(plan: PlanProject): SyncPayload;
   _persist(): Promise<void>;
 }
@@ -76,8 +77,8 @@ function findPlan(state: AppDataState, id: string): PlanProject | undefined {
   return state.plans.find((plan) => plan.id === id);
 }
 
-function replacePlan(plans: readonly PlanProject[], next: PlanProject): PlanProject[] {
-  return plans.map((plan) => (plan.id === next.id ? next : plan));
+function replacePlan(plans: readonly PlanProject[], next: PlanProject): readonly PlanProject[] {
+  return listReplacing(plans, next);
 }
 
 function refuseReadOnly(plan: PlanProject | undefined, message: string): void {
@@ -116,9 +117,9 @@ export async function addPlan(host: PlanMutationHost, input: AddPlanInput): Prom
     archivedAtUtc: null,
     updatedAtUtc: now,
   });
-  host._publish(host.state.copyWith({ plans: [...host.state.plans, plan] }));
+  host._publish(host.state.copyWith({ plans: listWith(host.state.plans, plan) }));
   if (host._shouldUseRemote()) {
-    await host._enqueueSyncOperation({
+    host._queueWithNextSave({
       entityType: SyncEntityTypes.plan,
       entityId: plan.id,
       opType: SyncOpTypes.create,
@@ -142,7 +143,7 @@ export async function updatePlan(host: PlanMutationHost, plan: PlanProject): Pro
   });
   host._publish(host.state.copyWith({ plans: replacePlan(host.state.plans, next) }));
   if (host._shouldUseRemote()) {
-    await host._enqueueSyncOperation({
+    host._queueWithNextSave({
       entityType: SyncEntityTypes.plan,
       entityId: next.id,
       opType: SyncOpTypes.update,
@@ -151,7 +152,7 @@ export async function updatePlan(host: PlanMutationHost, plan: PlanProject): Pro
       baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
     });
     // The payload carries every item's state now.
-    await host._clearQueuedPlanItemOperations(next.id);
+    host._clearPlanChildrenWithNextSave(next.id, 'items');
   }
   await host._persist();
 }
@@ -176,7 +177,7 @@ export async function togglePlanItem(
   });
   host._publish(host.state.copyWith({ plans: replacePlan(host.state.plans, next) }));
   if (host._shouldUseRemote() && !(await host._mergeIntoPendingPlanOperation(planId, next, now))) {
-    await host._enqueueSyncOperation({
+    host._queueWithNextSave({
       entityType: SyncEntityTypes.planItem,
       entityId: item.id,
       opType: SyncOpTypes.update,
@@ -205,7 +206,7 @@ export async function archivePlan(host: PlanMutationHost, id: string): Promise<v
       host._publish(host.state.copyWith({ plans: replacePlan(host.state.plans, archived) }));
     } catch (error) {
       host._logger.warning('The plan could not be archived on the server; queued for the next sync.', error);
-      await host._enqueueSyncOperation({
+      host._queueWithNextSave({
         entityType: SyncEntityTypes.plan,
         entityId: id,
         opType: SyncOpTypes.archive,
@@ -221,11 +222,11 @@ export async function deletePlan(host: PlanMutationHost, id: string): Promise<vo
   const now = host._now();
   const stored = findPlan(host.state, id);
   refuseReadOnly(stored, PlanMessages.readOnlyDeleted);
-  host._publish(host.state.copyWith({ plans: host.state.plans.filter((plan) => plan.id !== id) }));
+  host._publish(host.state.copyWith({ plans: listWithout(host.state.plans, (plan) => plan.id === id) }));
   if (host._shouldUseRemote() && stored !== undefined) {
     // Its items and comments can no longer be pushed.
-    await host._clearQueuedPlanChildOperations(id);
-    await host._enqueueSyncOperation({
+    host._clearPlanChildrenWithNextSave(id, 'children');
+    host._queueWithNextSave({
       entityType: SyncEntityTypes.plan,
       entityId: id,
       opType: SyncOpTypes.delete,
@@ -242,7 +243,7 @@ export async function leaveSharedPlan(host: PlanMutationHost, id: string): Promi
   if (plan === undefined) return;
   if (plan.canEdit) throw new StateError(PlanMessages.ownedCannotLeave);
   if (host._shouldUseRemote()) await host._remote().leaveSharedPlan(id);
-  host._publish(host.state.copyWith({ plans: host.state.plans.filter((candidate) => candidate.id !== id) }));
+  host._publish(host.state.copyWith({ plans: listWithout(host.state.plans, (candidate) => candidate.id === id) }));
   await host._persist();
 }
 
@@ -265,7 +266,7 @@ export async function addPlanComment(host: PlanMutationHost, planId: string, con
   const next = plan.copyWith({ comments: [...plan.comments, comment], updatedAtUtc: now });
   host._publish(host.state.copyWith({ plans: replacePlan(host.state.plans, next) }));
   if (host._shouldUseRemote()) {
-    await host._enqueueSyncOperation({
+    host._queueWithNextSave({
       entityType: SyncEntityTypes.planComment,
       entityId: comment.id,
       opType: SyncOpTypes.create,

@@ -75,7 +75,8 @@ describe('coalescing with the newest pending row of the record', () => {
   it.each<[SyncOpType, SyncOpType, (ReturnType<typeof firstRow> | ReturnType<typeof merged>)[]]>([
     ['create', 'update', [merged('create', '{"v":2}')]],
     ['update', 'update', [merged('update', '{"v":2}')]],
-    ['create', 'delete', []],
+    // The create was tried: it may be on the server with its answer lost, so the deletion follows it.
+    ['create', 'delete', [firstRow('create'), secondRow('delete')]],
     ['update', 'delete', [merged('delete', null)]],
     ['delete', 'create', [firstRow('delete'), secondRow('create')]],
     ['delete', 'update', [firstRow('delete'), secondRow('update')]],
@@ -94,6 +95,13 @@ describe('coalescing with the newest pending row of the record', () => {
     await enqueue(next, T2, { ...second, payload: next === 'delete' || next === 'archive' ? null : second.payload });
     expect((await readQueue(test.db)).map(shape)).toEqual(expected);
     expect(test.store.state.pendingSyncCount).toBe(expected.length);
+  });
+
+  it('sends nothing for a record created and deleted before its create was ever tried', async () => {
+    await enqueue('create', T1, { payload: { v: 1 } });
+    await enqueue('delete', T2);
+    expect(await readQueue(test.db)).toEqual([]);
+    expect(test.store.state.pendingSyncCount).toBe(0);
   });
 
   it('inserts a fresh row when nothing is pending, and compares only the newest row', async () => {

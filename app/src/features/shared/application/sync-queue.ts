@@ -4,7 +4,7 @@
 // the backend can be told the net effect.
 
 import type { Clock } from '../../../core/platform/clock';
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../core/platform/sql-database';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../../core/platform/sql-database';
 import { formatUtcDateTime, parseIsoDateTime } from '../../../core/utils/date-time';
 import { type PlanProject, type RowMap, RowReader, textForm } from '../domain';
 import type { AppDataState } from './app-data-state';
@@ -227,52 +227,130 @@ export interface EnqueueArguments {
 const NEWEST_FOR_RECORD =
   'SELECT id, op_type FROM sync_operations WHERE entity_type = ? AND entity_id = ? ORDER BY id DESC LIMIT 1';
 
-const INSERT_OPERATION =
+const OPERATION_COLUMNS =
   'INSERT INTO sync_operations (entity_type, entity_id, op_type, payload_json, parent_id, base_updated_at_utc, ' +
-  'local_modified_at_utc, created_at_utc, retry_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)';
+  'local_modified_at_utc, created_at_utc, retry_count)';
+const INSERT_OPERATION = `${OPERATION_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`;
+const INSERT_OPERATION_SELECT = `${OPERATION_COLUMNS} SELECT ?, ?, ?, ?, ?, ?, ?, ?, 0`;
+
+/** The newest queue row of one record, as a subquery. */
+const NEWEST_ID = '(SELECT id FROM sync_operations WHERE entity_type = ? AND entity_id = ? ORDER BY id DESC LIMIT 1)';
+
+type QueueStatement = readonly [string, readonly SqlValue[]];
 
 /**
- * Records a change, folding it into the record's newest pending row where
- * the backend only needs the net effect: edits of a record not yet created
- * there stay a create, repeated edits one update, and a record created and
- * deleted before any push is never sent at all.
+ * The statements that record a change, folding it into the record's newest
+ * pending row where the backend only needs the net effect: edits of a record
+ * not yet created there stay a create, repeated edits one update, and a
+ * record created and deleted before any push is never sent at all.
+ *
+ * Each statement reads the newest row itself when it runs, so the fold is
+ * decided by what the queue holds then, inside the batch that carries them:
+ * nothing has to be read first. The order matters: a fold never changes what
+ * the statements after it test, except as intended.
  */
-export async function _enqueueSyncOperation(host: SyncQueueHost, args: EnqueueArguments): Promise<void> {
-  const db = await host.database();
-  const newest = (await db.query(NEWEST_FOR_RECORD, [args.entityType, args.entityId]))[0];
+export function _enqueueStatements(args: EnqueueArguments, createdAtUtc: Date): QueueStatement[] {
   const payloadJson = args.payload === undefined || args.payload === null ? null : JSON.stringify(args.payload);
-  const createdAt = utcText(host.clock.now());
   const localModified = utcText(args.localModifiedAtUtc);
   const parentId = args.parentId ?? null;
-  const earlier = newest === undefined ? null : textForm(newest['op_type']);
-  const earlierId = newest?.['id'] ?? null;
-
-  if (earlier === SyncOpTypes.create && args.opType === SyncOpTypes.delete) {
-    await db.execute('DELETE FROM sync_operations WHERE id = ?', [earlierId]);
-  } else if ((earlier === SyncOpTypes.create || earlier === SyncOpTypes.update) && args.opType === SyncOpTypes.update) {
-    await db.execute(
-      'UPDATE sync_operations SET payload_json = ?, parent_id = ?, local_modified_at_utc = ?, retry_count = 0 WHERE id = ?',
-      [payloadJson, parentId, localModified, earlierId],
-    );
-  } else if (earlier === SyncOpTypes.update && args.opType === SyncOpTypes.delete) {
-    await db.execute(
-      "UPDATE sync_operations SET op_type = 'delete', payload_json = NULL, parent_id = ?, local_modified_at_utc = ?, " +
-        'retry_count = 0 WHERE id = ?',
-      [parentId, localModified, earlierId],
-    );
-  } else {
-    const base = args.baseUpdatedAtUtc ? utcText(args.baseUpdatedAtUtc) : null;
-    await db.execute(INSERT_OPERATION, [
-      args.entityType,
-      args.entityId,
-      args.opType,
-      payloadJson,
-      parentId,
-      base,
-      localModified,
-      createdAt,
-    ]);
+  const key = [args.entityType, args.entityId] as const;
+  const base = args.baseUpdatedAtUtc ? utcText(args.baseUpdatedAtUtc) : null;
+  const row = [args.entityType, args.entityId, args.opType, payloadJson, parentId, base, localModified];
+  const insertUnless = (opTypes: string): QueueStatement => [
+    `${INSERT_OPERATION_SELECT} WHERE NOT EXISTS (SELECT 1 FROM sync_operations WHERE id = ${NEWEST_ID} ` +
+      `AND op_type IN (${opTypes}))`,
+    [...row, utcText(createdAtUtc), ...key],
+  ];
+  switch (args.opType) {
+    case SyncOpTypes.update:
+      return [
+        [
+          'UPDATE sync_operations SET payload_json = ?, parent_id = ?, local_modified_at_utc = ?, retry_count = 0 ' +
+            `WHERE id = ${NEWEST_ID} AND op_type IN ('create', 'update')`,
+          [payloadJson, parentId, localModified, ...key],
+        ],
+        insertUnless("'create', 'update'"),
+      ];
+    case SyncOpTypes.delete:
+      return [
+        // A create already tried may have reached the server with its answer lost: the deletion follows it.
+        [
+          `${INSERT_OPERATION_SELECT} WHERE NOT EXISTS (SELECT 1 FROM sync_operations WHERE id = ${NEWEST_ID} ` +
+            "AND (op_type = 'update' OR (op_type = 'create' AND retry_count = 0)))",
+          [...row, utcText(createdAtUtc), ...key],
+        ],
+        [
+          "UPDATE sync_operations SET op_type = 'delete', payload_json = NULL, parent_id = ?, " +
+            `local_modified_at_utc = ?, retry_count = 0 WHERE id = ${NEWEST_ID} AND op_type = 'update'`,
+          [parentId, localModified, ...key],
+        ],
+        [`DELETE FROM sync_operations WHERE id = ${NEWEST_ID} AND op_type = 'create'`, [...key]],
+      ];
+    default:
+      return [[INSERT_OPERATION, [...row, utcText(createdAtUtc)]]];
   }
+}
+
+/**
+ * What the queue's pending rows are, as far as this run of the app knows:
+ * the newest operation of each record, read once and then kept up to date by
+ * the changes queued, so a change needs no count of the table. Anything else
+ * that changes the queue makes it unknown until read again.
+ */
+export class PendingQueue {
+  private newest: Map<string, string> | null = null;
+
+  forget(): void {
+    this.newest = null;
+  }
+
+  get known(): boolean {
+    return this.newest !== null;
+  }
+
+  /** Pending rows as last read and noted. */
+  size = 0;
+
+  async read(db: SqlExecutor): Promise<void> {
+    const rows = await db.query('SELECT entity_type, entity_id, op_type FROM sync_operations ORDER BY id');
+    const newest = new Map<string, string>();
+    for (const row of rows) newest.set(queueKey(row['entity_type'], row['entity_id']), textForm(row['op_type']) ?? '');
+    this.newest = newest;
+    this.size = rows.length;
+  }
+
+  /** Notes a queued change; how many pending rows it adds (-1 when it cancels a create). */
+  note(args: EnqueueArguments): number {
+    const newest = this.newest;
+    if (newest === null) return 0;
+    const key = queueKey(args.entityType, args.entityId);
+    const earlier = newest.get(key);
+    const folds = earlier === SyncOpTypes.create || earlier === SyncOpTypes.update;
+    if (args.opType === SyncOpTypes.update && folds) return 0;
+    if (args.opType === SyncOpTypes.delete && earlier === SyncOpTypes.update) {
+      newest.set(key, SyncOpTypes.delete);
+      return 0;
+    }
+    if (args.opType === SyncOpTypes.delete && earlier === SyncOpTypes.create) {
+      // The record's newest row is now whatever came before the create: not known here.
+      this.newest = null;
+      return -1;
+    }
+    newest.set(key, args.opType);
+    return 1;
+  }
+}
+
+function queueKey(entityType: unknown, entityId: unknown): string {
+  return `${textForm(entityType) ?? ''}\u0000${textForm(entityId) ?? ''}`;
+}
+
+/** Records a change on its own, in one batch, and counts the queue again. */
+export async function _enqueueSyncOperation(host: SyncQueueHost, args: EnqueueArguments): Promise<void> {
+  const db = await host.database();
+  const batch = db.batch();
+  for (const [sql, params] of _enqueueStatements(args, host.clock.now())) batch.execute(sql, params);
+  await batch.commit();
   await host._refreshSyncStats();
   host._scheduleAutoSync();
 }
@@ -298,6 +376,16 @@ export async function _mergeIntoPendingPlanOperation(
   await host._refreshSyncStats();
   host._scheduleAutoSync();
   return true;
+}
+
+/** The statement dropping the queued operations of a plan's items, or of its items and comments. */
+export function _clearPlanChildStatement(planId: string, kinds: 'items' | 'children'): QueueStatement {
+  return kinds === 'items'
+    ? ['DELETE FROM sync_operations WHERE entity_type = ? AND parent_id = ?', [SyncEntityTypes.planItem, planId]]
+    : [
+        'DELETE FROM sync_operations WHERE entity_type IN (?, ?) AND parent_id = ?',
+        [SyncEntityTypes.planItem, SyncEntityTypes.planComment, planId],
+      ];
 }
 
 export async function _clearQueuedPlanItemOperations(host: SyncQueueHost, planId: string): Promise<void> {
