@@ -1,5 +1,6 @@
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http-client';
 import type { Logger } from '../platform/logger';
+import type { Timers } from '../platform/timers';
 import { API_REQUEST_TIMEOUT_MS, parseApiBaseUrl } from './api-config';
 import { ApiException, ApiFormatException, ApiUnauthorizedException } from './api-exceptions';
 import { isJsonObject, type JsonObject, jsonText } from './json';
@@ -11,6 +12,8 @@ export interface ApiClientOptions {
   readonly session: SessionAccess;
   readonly httpClient: HttpClient;
   readonly logger?: Logger;
+  /** Waits before repeating a request the backend answered 429; plain timeouts when not given. */
+  readonly timers?: Timers;
 }
 
 interface SentRequest {
@@ -28,15 +31,53 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 
 const silentLogger: Logger = { debug() {}, info() {}, warning() {}, error() {} };
 
+const plainTimers: Timers = {
+  start(delayMs, callback) {
+    const handle = setTimeout(callback, delayMs);
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
+
+/** Repeats of one request that the backend answered 429 (too many requests). */
+export const RETRIES_AFTER_429 = 2;
+/** The longest wait the client sits out; a backend asking for longer gets its 429 to the caller. */
+export const LONGEST_RETRY_WAIT_MS = 5_000;
+/** The wait when a 429 names none. */
+export const DEFAULT_RETRY_WAIT_MS = 1_000;
+
 /**
- * The one way to the backend: bearer token, time limit, JSON in and out, and
- * one renewal of the session when the backend answers 401.
+ * Milliseconds to wait as a Retry-After value asks (seconds, or an HTTP date),
+ * the default when there is none or it cannot be read, null when it asks for
+ * more than the client waits.
+ */
+export function retryWaitMs(value: string | undefined, nowMs: number): number | null {
+  const text = value?.trim() ?? '';
+  let waitMs = DEFAULT_RETRY_WAIT_MS;
+  if (/^\d+$/.test(text)) waitMs = Number(text) * 1000;
+  // An HTTP date names its weekday and month; a bare "-5" would read as a year.
+  else if (/[a-z]/i.test(text) && !Number.isNaN(Date.parse(text))) waitMs = Math.max(0, Date.parse(text) - nowMs);
+  return waitMs > LONGEST_RETRY_WAIT_MS ? null : waitMs;
+}
+
+/** Sending it twice does what sending it once does: by its method, or by the key the backend deduplicates on. */
+function isRepeatable(request: SentRequest): boolean {
+  if (request.method !== 'POST') return true;
+  return Object.entries(request.headers ?? {}).some(
+    ([name, value]) => name.toLowerCase() === 'idempotency-key' && value.trim() !== '',
+  );
+}
+
+/**
+ * The one way to the backend: bearer token, time limit, JSON in and out, one
+ * renewal of the session when the backend answers 401, and a bounded repeat
+ * after a 429 for requests that are safe to send again.
  */
 export class ApiClient {
   readonly baseUrl: string;
   private readonly session: SessionAccess;
   private readonly http: HttpClient;
   private readonly logger: Logger;
+  private readonly timers: Timers;
   private refreshInFlight: Promise<boolean> | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -44,6 +85,7 @@ export class ApiClient {
     this.session = options.session;
     this.http = options.httpClient;
     this.logger = options.logger ?? silentLogger;
+    this.timers = options.timers ?? plainTimers;
   }
 
   getJson(path: string): Promise<JsonObject> {
@@ -94,11 +136,23 @@ export class ApiClient {
   }
 
   private async _sendJson(request: SentRequest): Promise<JsonObject> {
-    let response = await this._send(request);
+    let response = await this._sendRepeating(request);
     if (response.status === 401 && request.requiresAuth) {
-      if (await this._tryRefreshToken()) response = await this._send(request);
+      if (await this._tryRefreshToken()) response = await this._sendRepeating(request);
     }
     return this._decodeResponse(response);
+  }
+
+  /** `_send`, repeated after the wait a 429 asks for while that is short and the request may be sent again. */
+  private async _sendRepeating(request: SentRequest): Promise<HttpResponse> {
+    let response = await this._send(request);
+    for (let retry = 0; retry < RETRIES_AFTER_429 && response.status === 429 && isRepeatable(request); retry += 1) {
+      const waitMs = retryWaitMs(response.headers['retry-after'], Date.now());
+      if (waitMs === null) break;
+      await new Promise<void>((resolve) => this.timers.start(waitMs, resolve));
+      response = await this._send(request);
+    }
+    return response;
   }
 
   private _decodeResponse(response: HttpResponse): JsonObject {

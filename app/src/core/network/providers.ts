@@ -38,5 +38,6 @@ export const apiClientProvider = provider<ApiClient>(
       session: container.read(sessionAccessProvider),
       httpClient: container.read(apiHttpClientProvider),
       logger: container.read(platformProvider).logger,
+      timers: container.read(platformProvider).timers,
     }),
 );
