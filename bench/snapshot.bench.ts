@@ -1,9 +1,14 @@
 // "/Sync/snapshot" of the local server for a user with 10,000 entries, plus
 // cards, transactions and plans: time per answer and its size, plain and
 // compressed, over loopback with the server in this process; then another
-// user's small read alone and while the first user asks for ten snapshots at once.
+// user's small read alone and while the first user asks for ten snapshots at
+// once. Once with an in-memory database (big reads on the main thread), once
+// with a file (big reads in the worker threads).
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { TestServer } from '../server/test-support';
 import { printResult } from './report';
@@ -175,54 +180,68 @@ async function contention(
   };
 }
 
+/** Every case against one server: the snapshot in each encoding, then the other user's read. */
+async function cases(t: TestServer, driver: string): Promise<void> {
+  const user = await t.user();
+  seed(t, user.userId);
+  const url = `${t.server.apiBaseUrl}/Sync/snapshot`;
+  const headers = { authorization: `Bearer ${user.accessToken}` };
+  const count = (
+    JSON.parse((await (await fetch(url, { headers })).text()) as string) as { data: { incomeExpenses: unknown[] } }
+  ).data.incomeExpenses.length;
+  if (count !== ENTRIES) throw new Error(`The snapshot held ${count} entries instead of ${ENTRIES}.`);
+  const sizes: Record<string, number> = {};
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const timings: number[] = [];
+    for (let i = 0; i < ANSWERS; i += 1) {
+      const answer = await timedFetch(url, { ...headers, 'accept-encoding': encoding });
+      if (answer.status !== 200) throw new Error(`Snapshot answered ${answer.status}`);
+      timings.push(answer.ms);
+      sizes[encoding] = answer.bytes;
+      sizes[`${encoding}Served`] = answer.encoding === encoding ? 1 : 0;
+    }
+    printResult({
+      bench: `server.sync_snapshot.${encoding}`,
+      driver,
+      rows: ENTRIES,
+      timings,
+      extra: {
+        answersPerSecond: median(timings) > 0 ? Math.round((1000 / median(timings)) * 10) / 10 : 0,
+        msPerAnswer: round(median(timings)),
+        serverMsPerAnswer: round(median(serverTimes(t, '/api/Sync/snapshot', ANSWERS))),
+        answerBytes: sizes[encoding] ?? 0,
+        compressed: sizes[`${encoding}Served`] ?? 0,
+        cards: CARDS,
+        transactions: TRANSACTIONS,
+        plans: PLANS,
+      },
+    });
+  }
+  const figures = await contention(t, url, headers);
+  printResult({
+    bench: 'server.other_user_during_snapshots',
+    driver,
+    rows: ENTRIES,
+    timings: [figures.otherReadDuringSnapshotsMs ?? 0],
+    extra: { concurrentSnapshots: CONCURRENT, rounds: ROUNDS, heavyReads: t.server.heavyReads.where, ...figures },
+  });
+}
+
 export default async function run(side: 'node' | 'chromium' | undefined): Promise<void> {
   if (side === 'chromium') return;
-  const t = await TestServer.start();
+  // In memory the big reads run on the main thread; with a file, in the read workers.
+  const memory = await TestServer.start();
   try {
-    const user = await t.user();
-    seed(t, user.userId);
-    const url = `${t.server.apiBaseUrl}/Sync/snapshot`;
-    const headers = { authorization: `Bearer ${user.accessToken}` };
-    const count = (
-      JSON.parse((await (await fetch(url, { headers })).text()) as string) as { data: { incomeExpenses: unknown[] } }
-    ).data.incomeExpenses.length;
-    if (count !== ENTRIES) throw new Error(`The snapshot held ${count} entries instead of ${ENTRIES}.`);
-    const sizes: Record<string, number> = {};
-    for (const encoding of ['identity', 'gzip', 'br']) {
-      const timings: number[] = [];
-      for (let i = 0; i < ANSWERS; i += 1) {
-        const answer = await timedFetch(url, { ...headers, 'accept-encoding': encoding });
-        if (answer.status !== 200) throw new Error(`Snapshot answered ${answer.status}`);
-        timings.push(answer.ms);
-        sizes[encoding] = answer.bytes;
-        sizes[`${encoding}Served`] = answer.encoding === encoding ? 1 : 0;
-      }
-      printResult({
-        bench: `server.sync_snapshot.${encoding}`,
-        driver: 'node-fastify-better-sqlite3-memory',
-        rows: ENTRIES,
-        timings,
-        extra: {
-          answersPerSecond: median(timings) > 0 ? Math.round((1000 / median(timings)) * 10) / 10 : 0,
-          msPerAnswer: round(median(timings)),
-          serverMsPerAnswer: round(median(serverTimes(t, '/api/Sync/snapshot', ANSWERS))),
-          answerBytes: sizes[encoding] ?? 0,
-          compressed: sizes[`${encoding}Served`] ?? 0,
-          cards: CARDS,
-          transactions: TRANSACTIONS,
-          plans: PLANS,
-        },
-      });
-    }
-    const figures = await contention(t, url, headers);
-    printResult({
-      bench: 'server.other_user_during_snapshots',
-      driver: 'node-fastify-better-sqlite3-memory',
-      rows: ENTRIES,
-      timings: [figures.otherReadDuringSnapshotsMs ?? 0],
-      extra: { concurrentSnapshots: CONCURRENT, rounds: ROUNDS, ...figures },
-    });
+    await cases(memory, 'node-fastify-better-sqlite3-memory');
   } finally {
-    await t.close();
+    await memory.close();
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'parvela-bench-'));
+  const file = await TestServer.start({ databasePath: join(folder, 'bench.db') });
+  try {
+    await cases(file, 'node-fastify-better-sqlite3-file-workers');
+  } finally {
+    await file.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
