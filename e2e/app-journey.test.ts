@@ -189,10 +189,10 @@ describe('the app in Chromium', () => {
     expect(path(page)).toBe('/more');
     await expect(page.getByTestId('biometric-switch').getAttribute('aria-checked')).resolves.toBe('true');
 
-    // A restored session starts locked; the lock screen checks by itself.
+    // A restored session starts locked; the lock screen checks by itself and leads back to the tools page.
     await page.reload();
     await at(page, '/app-lock');
-    await at(page, '/dashboard');
+    await at(page, '/more');
 
     // A failed check keeps the lock screen with its text; Unlock tries again.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
@@ -202,7 +202,7 @@ describe('the app in Chromium', () => {
     await shot(page, 'app-lock-failed');
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
     await page.locator('ion-button', { hasText: 'Unlock' }).click();
-    await at(page, '/dashboard');
+    await at(page, '/more');
 
     await page.getByTestId('shell-menu-button').click();
     await page.getByTestId('menu-logout').click();
@@ -238,6 +238,7 @@ describe('the app in Chromium', () => {
       'Reminder list',
       'Notification Center',
       'Sync status',
+      'Tools',
     ]);
     await expect(page.getByTestId('sync-button').getAttribute('title')).resolves.toBe('Sync pending:0 conflicts:0');
     await page.getByTestId('sync-button').click();

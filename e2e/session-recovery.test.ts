@@ -86,7 +86,6 @@ async function changeLeftBehind(page: Page, log: PageLog, email: string, title: 
   await page.reload();
   await until(async () => ruleTimes('/api/Auth/refresh') < 100, 'a lost refresh');
   // No answer ends nothing: the app stays signed in with its change.
-  await page.locator('ion-alert .alert-button-role-cancel').click();
   await openReminders(page);
   await page.getByTestId('reminder-row').filter({ hasText: title }).waitFor();
 

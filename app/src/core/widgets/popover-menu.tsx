@@ -62,8 +62,9 @@ export function PopoverMenu({
     <IonPopover
       isOpen={openedBy !== null}
       event={openedBy ?? undefined}
-      side={side}
-      alignment={alignment}
+      // Given only when set: an undefined property would replace Ionic's defaults and break its placement.
+      {...(side ? { side } : {})}
+      {...(alignment ? { alignment } : {})}
       keepContentsMounted={keepContentsMounted}
       onDidDismiss={onDismiss}
       onDidPresent={(event) => {
