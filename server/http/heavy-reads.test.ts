@@ -183,6 +183,30 @@ describe('big reads in worker threads', () => {
     }
   });
 
+  it('answer a read that failed in its worker with 500, and go on serving', async () => {
+    const t = await TestServer.start({ databasePath: databaseFile(), readWorkers: 2 });
+    try {
+      const user = await t.user('Broken');
+      expect((await t.api('GET', '/Sync/snapshot', user.accessToken)).status).toBe(200);
+      // A table the reads need is away: every worker's next read fails.
+      t.server.db.exec('ALTER TABLE card_transactions RENAME TO card_transactions_away');
+      for (const path of ['/Sync/snapshot', '/Dashboard/summary', '/Sync/snapshot']) {
+        const failed = await t.api('GET', path, user.accessToken);
+        expect(failed.status).toBe(500);
+        expect(failed.body).toMatchObject({ success: false, code: 'internal_error' });
+      }
+      expect(t.lines.some((line) => line.includes('internal error: Error'))).toBe(true);
+      expect((await t.api('GET', '/Households', user.accessToken)).status).toBe(200);
+      expect(t.server.heavyReads.pending()).toBe(0);
+      // The same workers read again once it is back.
+      t.server.db.exec('ALTER TABLE card_transactions_away RENAME TO card_transactions');
+      expect((await t.api('GET', '/Sync/snapshot', user.accessToken)).status).toBe(200);
+      expect((await t.api('GET', '/Dashboard/summary', user.accessToken)).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('end with the server: close waits for them and lets go of the database file', async () => {
     const path = databaseFile();
     const t = await TestServer.start({ databasePath: path, readWorkers: 3 });
