@@ -15,22 +15,22 @@ const EPOCH = new Date(0);
 
 type Stamped = { readonly id: string; readonly updatedAtUtc: Date | null };
 
-/** For each kind of record the server holds, when the server last changed each one. */
+/** For each kind of record the server holds, when the server last changed each one, and the record. */
 export class _RemoteIndex {
-  private readonly byType: ReadonlyMap<string, ReadonlyMap<string, Date>>;
+  private readonly byType: ReadonlyMap<string, ReadonlyMap<string, Stamped>>;
 
-  private constructor(byType: ReadonlyMap<string, ReadonlyMap<string, Date>>) {
+  private constructor(byType: ReadonlyMap<string, ReadonlyMap<string, Stamped>>) {
     this.byType = byType;
   }
 
   static fromSnapshot(snapshot: RemoteSnapshot): _RemoteIndex {
-    const index = (records: readonly Stamped[]): Map<string, Date> => {
-      const map = new Map<string, Date>();
-      for (const record of records) map.set(record.id, record.updatedAtUtc ?? EPOCH);
+    const index = (records: readonly Stamped[]): Map<string, Stamped> => {
+      const map = new Map<string, Stamped>();
+      for (const record of records) map.set(record.id, record);
       return map;
     };
     return new _RemoteIndex(
-      new Map<string, Map<string, Date>>([
+      new Map<string, Map<string, Stamped>>([
         [SyncEntityTypes.moneyEntry, index(snapshot.entries)],
         [SyncEntityTypes.creditCard, index(snapshot.cards)],
         [SyncEntityTypes.cardTransaction, index(snapshot.cardTransactions)],
@@ -43,6 +43,12 @@ export class _RemoteIndex {
   }
 
   lookup(entityType: string, entityId: string): Date | null {
+    const record = this.byType.get(entityType)?.get(entityId);
+    return record === undefined ? null : (record.updatedAtUtc ?? EPOCH);
+  }
+
+  /** The server's record itself, or null. */
+  record(entityType: string, entityId: string): unknown {
     return this.byType.get(entityType)?.get(entityId) ?? null;
   }
 
@@ -139,7 +145,7 @@ export function _mergeSnapshotIntoState(
   for (const plan of state.plans) if (plan.archivedAtUtc) archivedHere.set(plan.id, plan.archivedAtUtc);
   const remotePlans: PlanProject[] = snapshot.plans.map((plan) => {
     const archivedAtUtc = archivedHere.get(plan.id);
-    return archivedAtUtc ? plan.copyWith({ archivedAtUtc }) : plan;
+    return archivedAtUtc && !plan.archivedAtUtc ? plan.copyWith({ archivedAtUtc }) : plan;
   });
   return state.copyWith({
     entries: merge(SyncEntityTypes.moneyEntry, state.entries, snapshot.entries),

@@ -38,6 +38,15 @@ const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);
 const requests = (method: string, path: string) =>
   server.lines.filter((line) => line.split(' ')[1] === method && line.split(' ')[2] === path).length;
 
+const addKyoto = (h: SyncHarness) =>
+  h.store.addPlan({
+    name: 'Kyoto',
+    type: 'travel',
+    startDate: localDate(2026, 4, 1),
+    endDate: localDate(2026, 4, 5),
+    budget: 900,
+  });
+
 async function conflicts(h: SyncHarness) {
   return h.db.query('SELECT entity_type, resolution, summary, remote_updated_at_utc FROM sync_conflicts ORDER BY id');
 }
@@ -309,16 +318,86 @@ describe('mended faults', () => {
     expect(await queueRows(h.db)).toEqual([]);
   });
 
+  it('records no conflict for an update that reached the server although its answer was lost', async () => {
+    const h = await harness();
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    await h.store.syncNow(true);
+    clock.set(minutes(1));
+    await h.store.updateReminder(h.store.state.reminders[0]!.copyWith({ title: 'Rent due' }));
+    // The server stamps the update later than the device made it, and the answer never arrives.
+    clock.set(minutes(2));
+    server.server.faults.set({ path: '/api/Reminders/*', method: 'PUT', dropConnection: true, times: 1 });
+    await h.store.syncNow(true);
+    expect((await queueRows(h.db)).map((row) => row['retry_count'])).toEqual([1]);
+    await h.store.syncNow(true);
+    expect(await queueRows(h.db)).toEqual([]);
+    expect(await conflicts(h)).toEqual([]);
+    expect((await h.remote.fetchAll()).reminders.map((r) => r.title)).toEqual(['Rent due']);
+  });
+
+  it('deletes on the server a record deleted here after its create answer was lost', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/Reminders', method: 'POST', dropConnection: true, times: 1 });
+    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).reminders).toHaveLength(1);
+    await h.store.deleteReminder(h.store.state.reminders[0]!.id);
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).reminders).toEqual([]);
+    expect(h.store.state.reminders).toEqual([]);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
+  it('deletes on the server a plan deleted here after its details failed, also when they fail once more', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/Projects/*', method: 'PUT', status: 503, times: 2 });
+    const plan = await addKyoto(h);
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).plans).toHaveLength(1);
+    await h.store.deletePlan(plan.id);
+    expect((await queueRows(h.db)).map((row) => row['op_type'])).toEqual(['create', 'delete']);
+    // The retried create fails again: the deletion, which names the device's identifier, waits behind it.
+    await h.store.syncNow(true);
+    expect((await queueRows(h.db)).map((row) => row['op_type'])).toEqual(['create', 'delete']);
+    await h.store.syncNow(true);
+    expect((await h.remote.fetchAll()).plans).toEqual([]);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
+  it('keeps a comment on a plan whose create failed until the plan is on the server', async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/Projects', method: 'POST', status: 503, times: 1 });
+    const plan = await addKyoto(h);
+    await h.store.addPlanComment(plan.id, 'Book early');
+    await h.store.syncNow(true);
+    expect((await queueRows(h.db)).map((row) => [row['entity_type'], row['retry_count']])).toEqual([
+      ['plan', 1],
+      ['plan_comment', 0],
+    ]);
+    await h.store.syncNow(true);
+    const remote = (await h.remote.fetchAll()).plans;
+    expect(remote.map((p) => p.comments.map((c) => c.content))).toEqual([['Book early']]);
+    expect(await queueRows(h.db)).toEqual([]);
+  });
+
+  it('takes the server archive instant of a plan archived here', async () => {
+    const h = await harness();
+    const plan = await addKyoto(h);
+    await h.store.syncNow(true);
+    // The archive reaches the server only a minute after it was made here.
+    server.server.faults.set({ path: '/api/Projects/*', method: 'POST', status: 503, times: 1 });
+    await h.store.archivePlan(h.store.state.plans[0]?.id ?? plan.id);
+    clock.set(minutes(1));
+    await h.store.syncNow(true);
+    const remote = (await h.remote.fetchAll()).plans[0]!;
+    expect(remote.archivedAtUtc).toEqual(minutes(1));
+    expect(h.store.state.plans.map((p) => p.archivedAtUtc)).toEqual([minutes(1)]);
+  });
+
   it('sends a plan whose details failed after its create again under the same key', async () => {
     const h = await harness();
     server.server.faults.set({ path: '/api/Projects/*', method: 'PUT', status: 503, times: 1 });
-    await h.store.addPlan({
-      name: 'Kyoto',
-      type: 'travel',
-      startDate: localDate(2026, 4, 1),
-      endDate: localDate(2026, 4, 5),
-      budget: 900,
-    });
+    await addKyoto(h);
     await h.store.syncNow(true);
     await h.store.syncNow(true);
     expect((await h.remote.fetchAll()).plans.map((plan) => plan.name)).toEqual(['Kyoto']);

@@ -93,6 +93,12 @@ export function _requireParentId(operation: _SyncOperation): string {
   return parentId;
 }
 
+const PARENT_TYPES: Readonly<Record<string, string>> = {
+  [SyncEntityTypes.planItem]: SyncEntityTypes.plan,
+  [SyncEntityTypes.planComment]: SyncEntityTypes.plan,
+  [SyncEntityTypes.cardTransaction]: SyncEntityTypes.creditCard,
+};
+
 function isObject(value: unknown): value is RowMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -126,6 +132,49 @@ export function _shouldResolveMissingRemoteAsDeleted(error: unknown, operation: 
     operation.entityType === SyncEntityTypes.planItem ||
     operation.entityType === SyncEntityTypes.planComment
   );
+}
+
+type Comparable = { toMap(): RowMap };
+
+function sameList(sent: readonly Comparable[], held: readonly Comparable[]): boolean {
+  return sent.length === held.length && sent.every((record, i) => _answerMatches(record, held[i]!));
+}
+
+/** The server's copy already holds everything this queued change would send. */
+export function _serverHolds(operation: _SyncOperation, index: _RemoteIndex): boolean {
+  const payload = operation.payload;
+  const held = index.record(operation.entityType, operation.entityId);
+  if (payload === null || held === null || operation.opType === SyncOpTypes.delete) return false;
+  try {
+    switch (operation.entityType) {
+      case SyncEntityTypes.moneyEntry:
+        return _answerMatches(MoneyEntry.fromMap(payload), held as MoneyEntry);
+      case SyncEntityTypes.creditCard:
+        return _answerMatches(CreditCard.fromMap(payload), held as CreditCard);
+      case SyncEntityTypes.cardTransaction:
+        return _answerMatches(CardTransaction.fromMap(payload), held as CardTransaction);
+      case SyncEntityTypes.reminder:
+        return _answerMatches(ReminderItem.fromMap(payload), held as ReminderItem);
+      case SyncEntityTypes.monthBalance:
+        return _answerMatches(MonthBalance.fromMap(payload), held as MonthBalance);
+      case SyncEntityTypes.planItem:
+        return _answerMatches(PlanItem.fromMap(payload), held as PlanItem);
+      case SyncEntityTypes.plan: {
+        if (operation.opType !== SyncOpTypes.update) return false;
+        const plan = _planFromPayload(payload);
+        const heldPlan = held as PlanProject;
+        return (
+          _answerMatches(plan, heldPlan) &&
+          sameList(plan.items, heldPlan.items) &&
+          sameList(plan.travelSegments, heldPlan.travelSegments)
+        );
+      }
+      default:
+        return false;
+    }
+  } catch {
+    return false;
+  }
 }
 
 function describe(error: unknown): string {
@@ -251,7 +300,9 @@ export class SyncRunEngine implements SyncEngine {
       for (const loaded of operations) {
         // Read again: an earlier push may have rewritten it, a change may have been folded in, or it may be gone.
         const operation = await this._reloadOperation(loaded.id);
-        if (operation !== null) await this._handleOperation(operation, index);
+        if (operation !== null && !(await this._parentNotCreatedYet(operation))) {
+          await this._handleOperation(operation, index);
+        }
       }
       await store._applyRemoteSnapshot(await remote.fetchAll());
       return true;
@@ -266,6 +317,28 @@ export class SyncRunEngine implements SyncEngine {
     }
   }
 
+  /**
+   * A plan's item or comment, or a card's transaction, whose parent's create is
+   * still queued (it failed earlier in this run) waits for a later run: the
+   * server would answer that the parent does not exist, which settles a
+   * child's operation as if the parent had been deleted.
+   */
+  private async _parentNotCreatedYet(operation: _SyncOperation): Promise<boolean> {
+    const db = await this.store.database();
+    const pendingCreate = async (entityType: string, entityId: string) =>
+      (
+        await db.query(
+          "SELECT 1 FROM sync_operations WHERE entity_type = ? AND entity_id = ? AND op_type = 'create' AND id < ? LIMIT 1",
+          [entityType, entityId, operation.id],
+        )
+      ).length > 0;
+    // So does a deletion queued behind its own record's create: it names the device's identifier.
+    if (await pendingCreate(operation.entityType, operation.entityId)) return true;
+    const parentType = PARENT_TYPES[operation.entityType];
+    if (parentType === undefined || operation.parentId === null) return false;
+    return pendingCreate(parentType, operation.parentId);
+  }
+
   private async _reloadOperation(id: number): Promise<_SyncOperation | null> {
     const db = await this.store.database();
     const row = (await db.query('SELECT * FROM sync_operations WHERE id = ?', [id]))[0];
@@ -276,6 +349,11 @@ export class SyncRunEngine implements SyncEngine {
     const store = this.store;
     const label = `${operation.entityType}/${operation.entityId}`;
     if (index.decideFor(operation) === 'remoteWins') {
+      if (_serverHolds(operation, index)) {
+        // The server's newer version is this very change: an earlier push went through and its answer was lost.
+        await store._deleteSyncOperation(operation.id);
+        return;
+      }
       const remoteTime = index.lookup(operation.entityType, operation.entityId);
       await store._recordConflict(operation, remoteTime, ConflictResolutions.remoteWins);
       await store._deleteSyncOperation(operation.id);

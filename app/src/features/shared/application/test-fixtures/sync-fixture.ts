@@ -33,8 +33,9 @@ export class HolderSessionAccess implements SessionAccess {
     this.holder.set(new AuthState(state));
   }
 
+  // As the session controller gives the client: a sign-out after a refused renewal is not the user's.
   async logout(): Promise<void> {
-    this.holder.set(AuthState.signedOut);
+    this.holder.set(AuthState.expired);
   }
 }
 
@@ -66,7 +67,14 @@ export interface SyncHarness {
 
 export async function startSyncHarness(
   server: TestServer,
-  options: { clock?: FixedClock; user?: TestUser; signedIn?: boolean } = {},
+  options: {
+    clock?: FixedClock;
+    user?: TestUser;
+    signedIn?: boolean;
+    /** Another way to the backend (a proxy in front of it); the server's own address when absent. */
+    apiBaseUrl?: string;
+    uuidV4?: () => string;
+  } = {},
 ): Promise<SyncHarness> {
   const user = options.user ?? (await server.user('Ada'));
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'parvela-sync-'));
@@ -80,7 +88,7 @@ export async function startSyncHarness(
   const session = new SessionHolder(AuthState.signedOut);
   const http = createNodeHttpClient(nodeTimers);
   const api = new ApiClient({
-    baseUrl: server.server.apiBaseUrl,
+    baseUrl: options.apiBaseUrl ?? server.server.apiBaseUrl,
     session: new HolderSessionAccess(session),
     httpClient: http,
   });
@@ -88,7 +96,7 @@ export async function startSyncHarness(
   const store = new AppDataStore({
     database,
     clock,
-    uuidV4: sequentialIds(),
+    uuidV4: options.uuidV4 ?? sequentialIds(),
     logger,
     session,
     remoteApi: () => remote,
