@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../core/utils/date-time';
 import { PlanItem } from '../domain';
+import { _referringRows } from './id-adoption';
+import { SyncEntityTypes } from './sync-queue';
 import { readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
 import { storesForEachTest } from './test-fixtures/test-stores';
 
@@ -143,4 +145,18 @@ describe('adopting a server identifier', () => {
     await adopt(test, 'reminder', 'nobody', 'r-9');
     expect(await readQueue(test.db)).toEqual(before);
   });
+});
+
+describe('finding the queued rows that refer to an adopted record', () => {
+  it.each(Object.values(SyncEntityTypes))(
+    'reads %s rows through the index on the kind, never the whole queue',
+    async (entityType) => {
+      const test = await stores.start({ session: signedIn });
+      const [sql, params] = _referringRows(entityType, 'local-1');
+      const plan = await test.db.query(`EXPLAIN QUERY PLAN ${sql}`, params);
+      const steps = plan.map((row) => String(row['detail']));
+      expect(steps.filter((step) => step.startsWith('SCAN'))).toEqual([]);
+      expect(steps.some((step) => step.includes('idx_sync_ops_entity'))).toBe(true);
+    },
+  );
 });

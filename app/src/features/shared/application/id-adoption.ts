@@ -14,7 +14,7 @@ import {
   PlanProject,
   ReminderItem,
 } from '../domain';
-import type { AppDataState } from './app-data-state';
+import { type AppDataState, listUpdating, listWithout } from './app-data-state';
 import { SyncEntityTypes } from './sync-queue';
 
 /** What rewriting the records needs of the store. */
@@ -24,17 +24,22 @@ export interface AdoptionHost {
   _persist(): Promise<void>;
 }
 
+// The lists are rebuilt only where a record changes, and through the noting
+// helpers, so that the save writes just the records that changed.
+
 function withId<T extends { readonly id: string; toMap(): RowMap }>(
   list: readonly T[],
   localId: string,
   remoteId: string,
   read: (map: RowMap) => T,
-): T[] {
-  if (!list.some((record) => record.id === localId)) return [...list];
+): readonly T[] {
+  if (!list.some((record) => record.id === localId)) return list;
   // A copy the server already sent under its own id gives way to the adopted record.
-  return list
-    .filter((record) => record.id !== remoteId)
-    .map((record) => (record.id === localId ? read({ ...record.toMap(), id: remoteId }) : record));
+  return listUpdating(
+    listWithout(list, (record) => record.id === remoteId),
+    (record) => record.id === localId,
+    (record) => read({ ...record.toMap(), id: remoteId }),
+  );
 }
 
 function withReference<T extends { toMap(): RowMap }>(
@@ -44,8 +49,12 @@ function withReference<T extends { toMap(): RowMap }>(
   localId: string,
   remoteId: string,
   read: (map: RowMap) => T,
-): T[] {
-  return list.map((record) => (current(record) === localId ? read({ ...record.toMap(), [column]: remoteId }) : record));
+): readonly T[] {
+  return listUpdating(
+    list,
+    (record) => current(record) === localId,
+    (record) => read({ ...record.toMap(), [column]: remoteId }),
+  );
 }
 
 function planWithId(plan: PlanProject, remoteId: string): PlanProject {
@@ -111,9 +120,11 @@ export function _stateWithReplacedId(
     case SyncEntityTypes.plan:
       if (!state.plans.some((plan) => plan.id === localId)) return state;
       return state.copyWith({
-        plans: state.plans
-          .filter((plan) => plan.id !== remoteId)
-          .map((plan) => (plan.id === localId ? planWithId(plan, remoteId) : plan)),
+        plans: listUpdating(
+          listWithout(state.plans, (plan) => plan.id === remoteId),
+          (plan) => plan.id === localId,
+          (plan) => planWithId(plan, remoteId),
+        ),
       });
     case SyncEntityTypes.reminder:
       return state.copyWith({ reminders: withId(state.reminders, localId, remoteId, ReminderItem.fromMap) });
@@ -205,6 +216,47 @@ export async function _replaceLocalEntityId(
   await host._persist();
 }
 
+/** The kinds of queued operations whose parent can be a record of each kind. */
+const PARENT_OF: Readonly<Record<string, readonly string[]>> = {
+  [SyncEntityTypes.creditCard]: [SyncEntityTypes.cardTransaction],
+  [SyncEntityTypes.plan]: [SyncEntityTypes.planItem, SyncEntityTypes.planComment],
+};
+
+/** The kinds of queued operations whose payloads can name a record of each kind (see `REFERENCE_MEMBERS`). */
+const NAMED_IN: Readonly<Record<string, readonly string[]>> = {
+  [SyncEntityTypes.creditCard]: [SyncEntityTypes.moneyEntry, SyncEntityTypes.cardTransaction],
+  [SyncEntityTypes.moneyEntry]: [SyncEntityTypes.cardTransaction],
+  [SyncEntityTypes.cardTransaction]: [SyncEntityTypes.moneyEntry],
+  [SyncEntityTypes.monthBalance]: [SyncEntityTypes.monthBalance],
+};
+
+/**
+ * The rows that can refer to `localId` as a record of `entityType`: its own
+ * rows, the rows of the kinds that name it as their parent or in their
+ * payloads. Each part reads only rows of the kinds it names (through the
+ * index on the kind), so the work follows what can refer to the record,
+ * not the length of the queue.
+ */
+export function _referringRows(entityType: string, localId: string): [string, string[]] {
+  const parts = ['(entity_type = ? AND entity_id = ?)'];
+  const params = [entityType, localId];
+  const inKinds = (kinds: readonly string[]) => `entity_type IN (${kinds.map(() => '?').join(', ')})`;
+  const parents = PARENT_OF[entityType] ?? [];
+  if (parents.length > 0) {
+    parts.push(`(${inKinds(parents)} AND parent_id = ?)`);
+    params.push(...parents, localId);
+  }
+  const naming = NAMED_IN[entityType] ?? [];
+  if (naming.length > 0) {
+    parts.push(`(${inKinds(naming)} AND instr(payload_json, ?) > 0)`);
+    params.push(...naming, JSON.stringify(localId).slice(1, -1));
+  }
+  return [
+    `SELECT id, entity_type, entity_id, parent_id, payload_json FROM sync_operations WHERE ${parts.join(' OR ')} ORDER BY id`,
+    params,
+  ];
+}
+
 /** Payload members that hold another record's identifier, by the kind of that record. */
 const REFERENCE_MEMBERS: Readonly<Record<string, readonly string[]>> = {
   [SyncEntityTypes.creditCard]: ['card_id', 'credit_card_id'],
@@ -267,12 +319,8 @@ export async function _replaceQueuedReferences(
   localId: string,
   remoteId: string,
 ): Promise<void> {
-  // Only rows that hold the text somewhere can change; the rest are never read.
-  const rows = await db.query(
-    'SELECT id, entity_type, entity_id, parent_id, payload_json FROM sync_operations ' +
-      'WHERE entity_id = ? OR parent_id = ? OR instr(payload_json, ?) > 0 ORDER BY id',
-    [localId, localId, JSON.stringify(localId).slice(1, -1)],
-  );
+  // Only rows that can name the record are read.
+  const rows = await db.query(..._referringRows(entityType, localId));
   for (const row of rows) {
     const rowType = row['entity_type'] === null ? null : String(row['entity_type']);
     let entityId = row['entity_id'] === null ? null : String(row['entity_id']);
