@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -43,8 +43,13 @@ function appShellAssets(): Plugin {
   };
 }
 
+/** The package's version, which backups name as the app version that wrote them. */
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
+
 export default defineConfig({
   root: 'app',
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   publicDir: 'public',
   plugins: [ionicElementsPlugin(), react(), appShellAssets()],
   build: {

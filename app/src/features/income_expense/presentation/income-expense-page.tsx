@@ -8,6 +8,7 @@ import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
 import { LongList } from '../../../core/widgets/long-list';
 import { EditDeleteMenu, type RowMenuTarget } from '../../../core/widgets/popover-menu';
 import type { MoneyEntry } from '../../shared/domain';
+import { EntriesCsvButton } from './entries-csv-button';
 import { _entryRowText, _itemKey, _MONEY_ENTRY_DATE_FILTERS } from './income-expense-rules';
 import { _MoneyEntryDialog } from './money-entry-dialog';
 import { useIncomeExpense } from './use-income-expense';
@@ -40,6 +41,9 @@ export function IncomeExpensePage() {
           </button>
         ))}
       </fieldset>
+      <div className="entry-tools">
+        <EntriesCsvButton period={view.period} />
+      </div>
 
       {view.rows.length > 0 ? (
         <LongList

@@ -40,6 +40,8 @@ import {
 
 export interface IncomeExpenseView {
   readonly filter: _MoneyEntryDateFilter;
+  /** The chosen period's days; null for every entry at its own date. */
+  readonly period: DayRange | null;
   /** The rows shown: the first visible-count occurrences of the period. */
   readonly rows: readonly _EntryListItem[];
   readonly cardNames: ReadonlyMap<string, string>;
@@ -224,6 +226,7 @@ export function useIncomeExpense(): { view: IncomeExpenseView; actions: IncomeEx
   const rows = useMemo(() => items.slice(0, shownState.visibleCount), [items, shownState.visibleCount]);
   const view: IncomeExpenseView = {
     filter: screen.filter,
+    period,
     rows,
     cardNames,
     today,
