@@ -14,6 +14,9 @@ if (!port) throw new Error('read-worker.ts runs only as a worker thread.');
 const { databasePath } = workerData as { databasePath: string };
 const db = new Database(databasePath, { readonly: true, fileMustExist: true });
 db.pragma('query_only = ON');
+// A snapshot reads the user's whole part of the file: keep it in memory between reads.
+db.pragma('cache_size = -32768');
+db.pragma('mmap_size = 268435456');
 
 // The clock of the request, as the main thread read it: tests move it.
 let now = new Date();
