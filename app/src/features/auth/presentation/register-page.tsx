@@ -124,7 +124,7 @@ export function RegisterPage() {
   const field = (
     name: FieldName,
     labelKey: string,
-    options: { type?: 'email' | 'password'; autocomplete?: string },
+    options: { type?: 'email' | 'password'; autocomplete?: string; helperKey?: string },
   ) => {
     const index = FIELD_ORDER.indexOf(name);
     const last = index === FIELD_ORDER.length - 1;
@@ -151,6 +151,7 @@ export function RegisterPage() {
         value={fields[name]}
         className={error ? 'ion-invalid ion-touched' : undefined}
         errorText={error ? l10n.tr(error) : undefined}
+        helperText={options.helperKey ? l10n.tr(options.helperKey) : undefined}
         onIonInput={(event) => edit(name, String(event.detail.value ?? ''))}
         onKeyDown={onKeyDown}
       />
@@ -172,7 +173,8 @@ export function RegisterPage() {
       >
         {field('displayName', 'displayName', { autocomplete: 'name' })}
         {field('email', 'email', { type: 'email', autocomplete: 'email' })}
-        {field('password', 'password', { type: 'password', autocomplete: 'new-password' })}
+        {/* The identity service's rule, said before the first try rather than after it fails. */}
+        {field('password', 'password', { type: 'password', autocomplete: 'new-password', helperKey: 'passwordRule' })}
         {field('confirmation', 'confirmPassword', { type: 'password', autocomplete: 'new-password' })}
       </form>
       {errorBlock}
