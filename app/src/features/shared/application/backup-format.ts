@@ -152,19 +152,27 @@ function readRecord<R extends { toMap(): RowMap }>(
     fail(`${where} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
   }
   const written = record.toMap();
-  for (const [column, expected] of Object.entries(written)) {
+  // Plain loops: a household's file holds tens of thousands of records.
+  let compared = 0;
+  for (const column in written) {
+    compared++;
     if (columns.derived?.includes(column)) continue;
+    const expected = written[column];
     const actual = Object.hasOwn(value, column) ? value[column] : undefined;
-    if (actual === undefined) fail(`${where}.${column} is missing`);
     if (actual === expected) continue;
+    if (actual === undefined) fail(`${where}.${column} is missing`);
     if (kindOf(actual) !== kindOf(expected) && expected !== null && actual !== null) {
       fail(`${where}.${column} must be ${kindOf(expected)}, got ${shown(actual)}`);
     }
     fail(`${where}.${column} is not a value this app writes, got ${shown(actual)}`);
   }
-  for (const column of Object.keys(value)) {
-    if (!Object.hasOwn(written, column) && !columns.extra?.includes(column)) {
-      fail(`${where} has an unknown field "${column}"`);
+  let own = 0;
+  for (const column in value) if (Object.hasOwn(value, column)) own++;
+  if (own > compared) {
+    for (const column of Object.keys(value)) {
+      if (!Object.hasOwn(written, column) && !columns.extra?.includes(column)) {
+        fail(`${where} has an unknown field "${column}"`);
+      }
     }
   }
   return record;

@@ -133,10 +133,12 @@ export async function _replaceSyncQueue(
   operations: readonly EnqueueArguments[],
   now: Date,
 ): Promise<void> {
-  await tx.execute('DELETE FROM sync_operations');
+  // One batch: the browser's driver sends a run of one statement as one message.
+  const batch = tx.batch();
+  batch.execute('DELETE FROM sync_operations');
   const created = formatUtcDateTime(now);
   for (const operation of operations) {
-    await tx.execute(INSERT_OPERATION, [
+    batch.execute(INSERT_OPERATION, [
       operation.entityType,
       operation.entityId,
       operation.opType,
@@ -147,6 +149,7 @@ export async function _replaceSyncQueue(
       created,
     ]);
   }
+  await batch.commit();
 }
 
 /** Replaces every local record with the checked backup's; queued for sync while signed in. */
