@@ -66,6 +66,10 @@ export const SHELL_SCREENS: readonly (readonly [string, () => ScreenModule])[] =
     Locations.syncConflicts,
     () => import('../features/sync/presentation/sync-conflicts-page').then((m) => ({ default: m.SyncConflictsPage })),
   ],
+  [
+    Locations.insights,
+    () => import('../features/insights/presentation/insights-page').then((m) => ({ default: m.InsightsPage })),
+  ],
 ];
 
 // Made once: a lazy component made anew on each render would load and suspend every time.

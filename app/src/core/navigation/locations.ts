@@ -14,6 +14,7 @@ export const Locations = Object.freeze({
   reminders: '/reminders',
   alertCenter: '/alert-center',
   syncConflicts: '/sync-conflicts',
+  insights: '/insights',
 });
 
 /** The locations shown inside the navigation shell. */
@@ -28,6 +29,7 @@ export const SHELL_LOCATIONS: readonly string[] = Object.freeze([
   Locations.reminders,
   Locations.alertCenter,
   Locations.syncConflicts,
+  Locations.insights,
 ]);
 
 /** The plan list filters the plans location understands; anything else means active and upcoming plans. */

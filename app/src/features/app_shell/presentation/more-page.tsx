@@ -16,6 +16,7 @@ import {
   notificationsOutline,
   peopleCircleOutline,
   peopleOutline,
+  pieChartOutline,
   syncOutline,
   walletOutline,
 } from 'ionicons/icons';
@@ -136,6 +137,7 @@ export function MorePage() {
       <ToolsCard accent="finance" title={l10n.tr('financeToolsSection')}>
         {tile(l10n.incomeExpense, walletOutline, Locations.incomeExpense, 0, 'tile-income-expense')}
         {tile(l10n.cards, cardOutline, Locations.cards, 0, 'tile-cards')}
+        {tile(l10n.tr('insights'), pieChartOutline, Locations.insights, 0, 'tile-insights')}
       </ToolsCard>
       <ToolsCard accent="family" title={l10n.tr('familyToolsSection')}>
         {tile(l10n.tr('members'), peopleOutline, Locations.members, 0, 'tile-members')}

@@ -8,11 +8,13 @@ import {
   eyeOutline,
   notificationsOutline,
   peopleOutline,
+  pieChartOutline,
   repeatOutline,
   shieldCheckmarkOutline,
   walletOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Locations } from '../../../core/navigation';
 import {
   type DashboardEntry,
   type EntryIcon,
@@ -171,6 +173,12 @@ export function DashboardPage() {
               <FittedText className="dashboard-figure-amount" text={money(card.amount)} />
             </div>
           ))}
+        </div>
+        <div className="dashboard-insights-link">
+          <IonButton fill="clear" onClick={() => actions.open(Locations.insights)} data-testid="dashboard-insights">
+            <IonIcon slot="start" icon={pieChartOutline} aria-hidden="true" />
+            {l10n.tr('viewInsights')}
+          </IonButton>
         </div>
 
         <SectionCard

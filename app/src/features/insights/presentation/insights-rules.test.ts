@@ -8,6 +8,7 @@ import { CardTransaction, CreditCard, type EntryFrequency, type EntryType, Money
 import {
   cardUses,
   categoryLabel,
+  formatCompactAmount,
   formatMonthTitle,
   formatShare,
   monthExpensesByCategory,
@@ -306,6 +307,15 @@ describe('labels and formats', () => {
     ['zh', 1, '100%'],
   ])('%s writes the share %d as %s', (language, share, text) => {
     expect(formatShare(share, language)).toBe(text);
+  });
+
+  it.each([
+    ['en', 1200, '1.2K'],
+    ['en', -40, '-40'],
+    ['ja', 12_000, '1.2万'],
+    ['zh', 3000, '3000'],
+  ])('%s writes the axis amount %d as %s', (language, amount, text) => {
+    expect(formatCompactAmount(amount, language)).toBe(text);
   });
 
   it.each([

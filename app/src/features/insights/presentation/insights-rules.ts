@@ -11,7 +11,6 @@ import type { AppLocalizations } from '../../../core/localization/app-localizati
 import type { CalendarMonth } from '../../../core/navigation';
 import { localizedCategoryLabel } from '../../../core/utils/categories';
 import { localDate } from '../../../core/utils/date-time';
-import { currencyCodeFor } from '../../../core/utils/formatters';
 import { computeCardUsageSummary } from '../../shared/application/finance/card-billing';
 import { type DayKeyRange, dayKeyOf, visitEntryOccurrences } from '../../shared/application/finance/entry-occurrences';
 import type { CardStateView } from '../../shared/application/finance/finance-state-view';
@@ -193,14 +192,9 @@ export function formatShare(share: number, languageCode: string): string {
   return new Intl.NumberFormat(languageCode, { style: 'percent', maximumFractionDigits: 1 }).format(share);
 }
 
-/** An axis amount, short: "$1.2K", "¥12万", "¥1.2万". */
+/** An axis amount, short and without its currency (the tables name it): "1.2K", "1.2万", "1.2万". */
 export function formatCompactAmount(amount: number, languageCode: string): string {
-  return new Intl.NumberFormat(languageCode, {
-    style: 'currency',
-    currency: currencyCodeFor(languageCode),
-    notation: 'compact',
-    maximumFractionDigits: 1,
-  }).format(amount);
+  return new Intl.NumberFormat(languageCode, { notation: 'compact', maximumFractionDigits: 1 }).format(amount);
 }
 
 /** "March 2026", "2026年3月", "2026年3月". */
