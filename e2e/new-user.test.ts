@@ -237,7 +237,7 @@ describe('menus and names', () => {
       const unselected = await tops();
       await items.nth(7).click(); // Notification Center
       await waitForPath(page, '/alert-center');
-      await expect(items.nth(7).getAttribute('aria-current')).resolves.toBe('page');
+      await expect.poll(() => items.nth(7).getAttribute('aria-current')).toBe('page');
       expect(await tops(), language).toEqual(unselected);
       await items.nth(0).click();
       await waitForPath(page, '/dashboard');
@@ -247,7 +247,7 @@ describe('menus and names', () => {
 
     await items.last().click();
     await waitForPath(page, '/more');
-    await expect(items.last().getAttribute('aria-current')).resolves.toBe('page');
+    await expect.poll(() => items.last().getAttribute('aria-current')).toBe('page');
     await page.getByTestId('biometric-switch').waitFor();
     await page.getByText('Allow notifications').waitFor();
     await expectNoSeriousAxeViolations(page);

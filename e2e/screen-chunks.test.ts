@@ -41,12 +41,16 @@ function watchChunks(page: Page, names: readonly string[]): string[] {
 
 const watchScreenChunks = (page: Page) => watchChunks(page, SCREEN_CHUNKS);
 
-/** Signs in and answers the offer of the biometric lock: "cancel" is Later, "confirm" switches it on. */
-async function signIn(page: Page, email: string, lockOffer: 'cancel' | 'confirm' = 'cancel'): Promise<void> {
+/**
+ * Signs in, and answers the offer of the biometric lock when told to: "cancel" is Later, "confirm" switches it
+ * on. The offer comes only where the context has a platform authenticator.
+ */
+async function signIn(page: Page, email: string, lockOffer?: 'cancel' | 'confirm'): Promise<void> {
   await page.locator('[data-field="email"] input').fill(email);
   await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
   await page.getByTestId('login-button').click();
   await waitForPath(page, '/dashboard');
+  if (lockOffer === undefined) return;
   await page.locator(`ion-alert .alert-button-role-${lockOffer}`).click();
   await page.locator('ion-alert').waitFor({ state: 'hidden' });
 }
@@ -160,11 +164,10 @@ describe('screens load on demand', () => {
     await heading(page, 'Members').waitFor();
     expect(fetched).toEqual(['more-page', 'members-page']);
 
-    // A cold start without a network: the restored session opens the shell and its first screen from the copy.
+    // A cold start without a network: the restored session opens the shell and the screen it was on from the copy.
     await page.reload();
-    await waitForPath(page, '/dashboard');
-    await heading(page, 'Dashboard').waitFor();
-    await page.locator('ion-alert .alert-button-role-cancel').click();
+    await waitForPath(page, '/members');
+    await heading(page, 'Members').waitFor();
     await page.locator('.nav-bar-item', { hasText: 'Finance' }).click();
     await heading(page, 'Income / Expense').waitFor();
 
