@@ -37,6 +37,7 @@ import { useSnackBar } from '../../../core/widgets/snack-bar';
 import { useAction } from '../../../core/widgets/use-action';
 import { appLockControllerProvider } from '../../auth/app-lock-controller';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
+import { BackupSection } from './backup-section';
 import { openReminderCount } from './shell-rules';
 
 type Accent = 'finance' | 'family' | 'alerts' | 'security';
@@ -182,6 +183,9 @@ export function MorePage() {
             </IonLabel>
           </IonItem>
         ) : null}
+      </ToolsCard>
+      <ToolsCard accent="finance" title={l10n.tr('backupSection')}>
+        <BackupSection />
       </ToolsCard>
       <ToolsCard accent="security" title={l10n.tr('securityToolsSection')}>
         <IonItem data-testid="biometric-tile">
