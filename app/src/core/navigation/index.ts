@@ -1,10 +1,7 @@
 export {
-  buildIncomeExpenseLocation,
   buildPlansLocation,
   buildRemindersLocation,
-  type CalendarMonth,
   Locations,
-  monthOfQuery,
   PLAN_FILTERS,
   SHELL_LOCATIONS,
 } from './locations';

@@ -62,23 +62,3 @@ export function buildPlansLocation(filter?: string | null, focusPlanId?: string 
 export function buildRemindersLocation(focusReminderId?: string | null): string {
   return withQuery(Locations.reminders, [['focus', focusReminderId]]);
 }
-
-/** A calendar month; `month` counts from 1. */
-export interface CalendarMonth {
-  readonly year: number;
-  readonly month: number;
-}
-
-/** "/income-expense", on one month when given: `?month=2026-03`. */
-export function buildIncomeExpenseLocation(month?: CalendarMonth | null): string {
-  const text = month ? `${String(month.year).padStart(4, '0')}-${String(month.month).padStart(2, '0')}` : null;
-  return withQuery(Locations.incomeExpense, [['month', text]]);
-}
-
-const MONTH_PARAMETER = /^(\d{4})-(0[1-9]|1[0-2])$/;
-
-/** The month a location's query asks for (`?month=YYYY-MM`), or null when it asks for none or an unreadable one. */
-export function monthOfQuery(search: string): CalendarMonth | null {
-  const match = MONTH_PARAMETER.exec(new URLSearchParams(search).get('month')?.trim() ?? '');
-  return match ? { year: Number(match[1]), month: Number(match[2]) } : null;
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildIncomeExpenseLocation, buildPlansLocation, buildRemindersLocation, monthOfQuery } from './locations';
+import { buildPlansLocation, buildRemindersLocation } from './locations';
+import { buildIncomeExpenseLocation, monthOfQuery } from './month-query';
 import {
   carryNext,
   entryLocation,

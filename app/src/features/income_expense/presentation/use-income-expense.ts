@@ -5,7 +5,7 @@
 import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
-import { monthOfQuery } from '../../../core/navigation';
+import { monthOfQuery } from '../../../core/navigation/month-query';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { type DayRange, isoDay } from '../../../core/utils/date-bounds';
 import { useConfirm } from '../../../core/widgets/confirm-dialog';

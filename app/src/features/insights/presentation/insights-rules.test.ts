@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../core/localization/app-localizations';
-import type { CalendarMonth } from '../../../core/navigation';
+import type { CalendarMonth } from '../../../core/navigation/month-query';
 import { canonicalCategoryValue } from '../../../core/utils/categories';
 import { localDate } from '../../../core/utils/date-time';
 import { _buildEntryList } from '../../income_expense/presentation/income-expense-rules';

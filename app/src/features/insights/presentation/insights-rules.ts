@@ -8,7 +8,7 @@
 // through the entry.
 
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
-import type { CalendarMonth } from '../../../core/navigation';
+import type { CalendarMonth } from '../../../core/navigation/month-query';
 import { localizedCategoryLabel } from '../../../core/utils/categories';
 import { localDate } from '../../../core/utils/date-time';
 import { computeCardUsageSummary } from '../../shared/application/finance/card-billing';

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { type AppLocalizations, appLocalizationsProvider } from '../../../core/localization/app-localizations';
-import { buildIncomeExpenseLocation, type CalendarMonth } from '../../../core/navigation';
+import { buildIncomeExpenseLocation, type CalendarMonth } from '../../../core/navigation/month-query';
 import { platformProvider } from '../../../core/platform/platform-provider';
 import { canonicalCategoryValue } from '../../../core/utils/categories';
 import { firstPickerDay, lastPickerDay } from '../../../core/utils/date-bounds';
