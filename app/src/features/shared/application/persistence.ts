@@ -166,6 +166,11 @@ export function _hasAnyData(state: AppDataState): boolean {
 }
 
 function hasStamp(value: unknown): boolean {
+  if (typeof value === 'string' && value.length > 0) {
+    // A visible first character settles it without trimming (every stamp a save writes starts with a digit).
+    const first = value.charCodeAt(0);
+    if (first > 32 && first < 127) return true;
+  }
   return value !== null && value !== undefined && String(value).trim() !== '';
 }
 
@@ -190,6 +195,7 @@ class TableShape {
   readonly deleteAll: string;
   readonly deleteOne: string;
   readonly stampColumn: number;
+  readonly planIdColumn: number;
 
   constructor(
     readonly table: string,
@@ -199,6 +205,7 @@ class TableShape {
     this.deleteAll = `DELETE FROM ${table}`;
     this.deleteOne = `DELETE FROM ${table} WHERE id = ?`;
     this.stampColumn = columns.indexOf('updated_at_utc');
+    this.planIdColumn = columns.indexOf('plan_id');
   }
 
   /** The row's values in column order; `planId` is set for children, a missing stamp is `stamp`. */
@@ -208,13 +215,11 @@ class TableShape {
       map = record.toMap();
       rowForms.set(record, map);
     }
-    const values: SqlValue[] = new Array(this.columns.length);
-    for (let i = 0; i < this.columns.length; i++) {
-      const column = this.columns[i]!;
-      values[i] = column === 'plan_id' && planId !== undefined ? planId : ((map[column] as SqlValue) ?? null);
-    }
-    const stampAt = this.stampColumn;
-    if (stampAt >= 0 && !hasStamp(values[stampAt])) values[stampAt] = stamp;
+    const columns = this.columns;
+    const values: SqlValue[] = new Array(columns.length);
+    for (let i = 0; i < columns.length; i++) values[i] = (map[columns[i]!] as SqlValue | undefined) ?? null;
+    if (planId !== undefined && this.planIdColumn >= 0) values[this.planIdColumn] = planId;
+    if (this.stampColumn >= 0 && !hasStamp(values[this.stampColumn])) values[this.stampColumn] = stamp;
     return values;
   }
 }
@@ -266,7 +271,12 @@ class SavedTable<R extends Stamped> {
     this.list = list;
     this.byId.clear();
     this.unstamped.clear();
-    for (const record of list) this.put(record);
+    for (const record of list) {
+      this.byId.set(record.id, record);
+      if (record.updatedAtUtc === null) this.unstamped.add(record.id);
+      // A later duplicate with a stamp wins, as its row does.
+      else if (this.unstamped.size > 0) this.unstamped.delete(record.id);
+    }
   }
 
   put(record: R): void {
