@@ -73,7 +73,8 @@ describe('coalescing with the newest pending row of the record', () => {
   });
 
   it.each<[SyncOpType, SyncOpType, (ReturnType<typeof firstRow> | ReturnType<typeof merged>)[]]>([
-    ['create', 'update', [merged('create', '{"v":2}')]],
+    // The retries start again, but a create already tried stays marked as tried.
+    ['create', 'update', [{ ...merged('create', '{"v":2}'), retry: 1 }]],
     ['update', 'update', [merged('update', '{"v":2}')]],
     // The create was tried: it may be on the server with its answer lost, so the deletion follows it.
     ['create', 'delete', [firstRow('create'), secondRow('delete')]],
@@ -187,7 +188,8 @@ describe('plans', () => {
       parent_id: 'x',
       base_updated_at_utc: '2026-02-01T00:00:00.000Z',
       local_modified_at_utc: '2026-03-02T10:00:00.000Z',
-      retry_count: 0,
+      // A create already tried stays marked as tried.
+      retry_count: pending === 'create' ? 1 : 0,
     });
     expect(JSON.parse(String(after[0]!['payload_json']))).toEqual(
       JSON.parse(JSON.stringify(test.store._planPayload(plan('p-1')))),

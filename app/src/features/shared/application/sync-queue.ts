@@ -233,6 +233,13 @@ const OPERATION_COLUMNS =
 const INSERT_OPERATION = `${OPERATION_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`;
 const INSERT_OPERATION_SELECT = `${OPERATION_COLUMNS} SELECT ?, ?, ?, ?, ?, ?, ?, ?, 0`;
 
+/**
+ * A change folded in starts the retries again, except that a create already
+ * tried stays marked as tried: it may be on the server with its answer lost,
+ * which decides what a later deletion and the snapshot do.
+ */
+const TRIED_CREATE_STAYS_TRIED = "CASE WHEN op_type = 'create' AND retry_count > 0 THEN 1 ELSE 0 END";
+
 /** The newest queue row of one record, as a subquery. */
 const NEWEST_ID = '(SELECT id FROM sync_operations WHERE entity_type = ? AND entity_id = ? ORDER BY id DESC LIMIT 1)';
 
@@ -265,7 +272,8 @@ export function _enqueueStatements(args: EnqueueArguments, createdAtUtc: Date): 
     case SyncOpTypes.update:
       return [
         [
-          'UPDATE sync_operations SET payload_json = ?, parent_id = ?, local_modified_at_utc = ?, retry_count = 0 ' +
+          'UPDATE sync_operations SET payload_json = ?, parent_id = ?, local_modified_at_utc = ?, ' +
+            `retry_count = ${TRIED_CREATE_STAYS_TRIED} ` +
             `WHERE id = ${NEWEST_ID} AND op_type IN ('create', 'update')`,
           [payloadJson, parentId, localModified, ...key],
         ],
@@ -370,7 +378,7 @@ export async function _mergeIntoPendingPlanOperation(
   const newest = (await db.query(NEWEST_FOR_RECORD, [SyncEntityTypes.plan, planId]))[0];
   if (newest === undefined || (textForm(newest['op_type']) ?? '') === SyncOpTypes.delete) return false;
   await db.execute(
-    'UPDATE sync_operations SET payload_json = ?, local_modified_at_utc = ?, retry_count = 0 WHERE id = ?',
+    `UPDATE sync_operations SET payload_json = ?, local_modified_at_utc = ?, retry_count = ${TRIED_CREATE_STAYS_TRIED} WHERE id = ?`,
     [JSON.stringify(_planPayload(plan)), utcText(time), newest['id'] ?? null],
   );
   await host._refreshSyncStats();

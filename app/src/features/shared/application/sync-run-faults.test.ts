@@ -335,18 +335,23 @@ describe('mended faults', () => {
     expect((await h.remote.fetchAll()).reminders.map((r) => r.title)).toEqual(['Rent due']);
   });
 
-  it('deletes on the server a record deleted here after its create answer was lost', async () => {
-    const h = await harness();
-    server.server.faults.set({ path: '/api/Reminders', method: 'POST', dropConnection: true, times: 1 });
-    await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
-    await h.store.syncNow(true);
-    expect((await h.remote.fetchAll()).reminders).toHaveLength(1);
-    await h.store.deleteReminder(h.store.state.reminders[0]!.id);
-    await h.store.syncNow(true);
-    expect((await h.remote.fetchAll()).reminders).toEqual([]);
-    expect(h.store.state.reminders).toEqual([]);
-    expect(await queueRows(h.db)).toEqual([]);
-  });
+  it.each([false, true])(
+    'deletes on the server a record deleted here after its create answer was lost (edited first: %s)',
+    async (edited) => {
+      const h = await harness();
+      server.server.faults.set({ path: '/api/Reminders', method: 'POST', dropConnection: true, times: 1 });
+      await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+      await h.store.syncNow(true);
+      expect((await h.remote.fetchAll()).reminders).toHaveLength(1);
+      // An edit folds into the create; it must not make the create look as if it was never tried.
+      if (edited) await h.store.updateReminder(h.store.state.reminders[0]!.copyWith({ title: 'Rent due' }));
+      await h.store.deleteReminder(h.store.state.reminders[0]!.id);
+      await h.store.syncNow(true);
+      expect((await h.remote.fetchAll()).reminders).toEqual([]);
+      expect(h.store.state.reminders).toEqual([]);
+      expect(await queueRows(h.db)).toEqual([]);
+    },
+  );
 
   it('deletes on the server a plan deleted here after its details failed, also when they fail once more', async () => {
     const h = await harness();

@@ -376,7 +376,16 @@ export async function runSteps(server: TestServer, clock: FixedClock, steps: rea
       };
       devices.push({ h, net, signIn, latest: new Map(), comments: [] });
     }
-    for (const step of steps) await perform(devices, clock, step);
+    for (const [i, step] of steps.entries()) {
+      await perform(devices, clock, step);
+      if (process.env['TWO_DEVICE_TRACE']) {
+        const line = devices.map((d, n) => {
+          const s = d.h.store.state;
+          return `d${n}[${d.h.session.state.isLoggedIn ? '' : 'OUT '}q${s.pendingSyncCount} cards ${s.cards.map((c) => `${c.name}@${c.id.slice(0, 8)}`).join(',')} tx ${s.cardTransactions.map((t) => `${t.title}@${t.id.slice(0, 8)}/${t.cardId.slice(0, 8)}`).join(',')}]`;
+        });
+        console.log(i, JSON.stringify(step), ...line);
+      }
+    }
     for (const device of devices) device.net.mode = 'online';
     await quiesce(devices);
     failures.push(...(await check(devices)));
@@ -384,10 +393,19 @@ export async function runSteps(server: TestServer, clock: FixedClock, steps: rea
     failures.push(`threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   } finally {
     for (const device of devices) {
+      const rows = device.h.db.isOpen
+        ? await device.h.db.query('SELECT entity_type, entity_id, resolution, payload_json FROM sync_conflicts')
+        : [];
+      const records = rows.map(
+        (row) =>
+          `sync record: ${String(row['resolution'])} ${String(row['entity_type'])}/${String(row['entity_id'])} ${tokensIn(String(row['payload_json'] ?? '')).join(',')}`,
+      );
       logs.push(
-        device.h.logs.records
-          .filter((record) => record.level !== 'debug' && record.level !== 'info')
-          .map((record) => `${record.level}: ${record.message}${record.error ? ` (${String(record.error)})` : ''}`),
+        records.concat(
+          device.h.logs.records
+            .filter((record) => record.level !== 'debug' && record.level !== 'info')
+            .map((record) => `${record.level}: ${record.message}${record.error ? ` (${String(record.error)})` : ''}`),
+        ),
       );
       await device.h.close();
       await device.net.close();
@@ -405,15 +423,26 @@ async function signedIn(device: Device): Promise<void> {
   if (!device.h.session.state.isLoggedIn) await device.signIn();
 }
 
+/** A run online; a session that ends in it (its renewal refused) is signed in again and the run repeated. */
+async function syncOnline(device: Device): Promise<void> {
+  await signedIn(device);
+  try {
+    await device.h.store.syncNow(true);
+  } catch (error) {
+    if (device.h.session.state.isLoggedIn) throw error;
+    await device.signIn();
+    await device.h.store.syncNow(true);
+  }
+}
+
 async function quiesce(devices: readonly Device[]): Promise<void> {
-  for (const device of devices) await signedIn(device);
   // A failing push needs up to six runs to settle as a sync record.
   for (let round = 0; round < 10; round++) {
-    for (const device of devices) await device.h.store.syncNow(true);
+    for (const device of devices) await syncOnline(device);
     if (devices.every((device) => device.h.store.state.pendingSyncCount === 0)) break;
   }
-  for (const device of devices) await device.h.store.syncNow(true);
-  for (const device of devices) await device.h.store.syncNow(true);
+  for (const device of devices) await syncOnline(device);
+  for (const device of devices) await syncOnline(device);
 }
 
 function find<T>(list: readonly T[], text: (record: T) => string, rec: string): T | undefined {
@@ -693,7 +722,8 @@ function serverTokens(snapshot: RemoteSnapshot): { tokens: Map<string, string[]>
     const rec = recordOf(text);
     if (rec !== null) tokens.set(rec, [...(tokens.get(rec) ?? []), /\b[ECTRPB]\d+v\d+\b/.exec(text)![0]]);
   };
-  for (const entry of snapshot.entries) if (!entry.sourceCardTransactionId) add(entry.title);
+  // A deleted card's mirrored entries stay on the server as plain entries with the purchase's title.
+  for (const entry of snapshot.entries) if (entry.title.startsWith('E')) add(entry.title);
   for (const card of snapshot.cards) add(card.name);
   for (const transaction of snapshot.cardTransactions) add(transaction.title);
   for (const reminder of snapshot.reminders) add(reminder.title);
@@ -708,6 +738,13 @@ function serverTokens(snapshot: RemoteSnapshot): { tokens: Map<string, string[]>
 async function check(devices: readonly Device[]): Promise<string[]> {
   const failures: string[] = [];
   const snapshot = await devices[0]!.h.remote.fetchAll();
+  if (process.env['TWO_DEVICE_TRACE']) {
+    console.log(
+      'server',
+      snapshot.cards.map((c) => `${c.name}@${c.id.slice(0, 8)}`).join(','),
+      snapshot.cardTransactions.map((t) => `${t.title}@${t.id.slice(0, 8)}/${t.cardId.slice(0, 8)}`).join(','),
+    );
+  }
   const server = rowsOf(snapshot);
   for (const [index, device] of devices.entries()) {
     const name = `device ${index}`;
@@ -748,14 +785,16 @@ async function check(devices: readonly Device[]): Promise<string[]> {
         `${name}: its change ${token} never reached the server and left no sync record (server holds ${held})`,
       );
     }
-    // A sync record only for a change that did not reach the server.
+    // A change recorded as lost to a newer version is not what the server holds. (A push given up after
+    // the retry limit says only that no answer confirmed it: its write may have gone through.)
     for (const row of rows) {
+      if (row['resolution'] !== 'remote_wins') continue;
       const own = recordOf(String(row['payload_json'] ?? ''));
       const token = own === null ? null : tokensIn(String(row['payload_json'])).find((t) => recordOf(t) === own);
       // One that reached the server and was then replaced by a newer change did lose; the device cannot
       // tell it went through when the answer was lost.
-      if (token && (tokens.get(own!) ?? []).includes(token)) {
-        failures.push(`${name}: a ${String(row['resolution'])} record for ${token}, which the server holds`);
+      if (token && (tokens.get(own!) ?? []).includes(token) && serverHoldsAll(snapshot, own!, row['payload_json'])) {
+        failures.push(`${name}: a ${String(row['resolution'])} record for ${token}, which the server holds as it was`);
       }
     }
     for (const comment of device.comments) {
@@ -767,9 +806,31 @@ async function check(devices: readonly Device[]): Promise<string[]> {
   return failures;
 }
 
+const NOT_CONTENT = new Set(['id', 'updated_at_utc', 'source_money_entry_id', 'source_card_transaction_id']);
+
+/** The server's copy of `rec` holds every field of the payload alike (a later change on top of it shows). */
+function serverHoldsAll(snapshot: RemoteSnapshot, rec: string, payloadJson: unknown): boolean {
+  const decoded = JSON.parse(String(payloadJson)) as Record<string, unknown>;
+  const payload = (rec.startsWith('P') ? decoded['plan'] : decoded) as Record<string, unknown>;
+  const held: { toMap(): Record<string, unknown> } | undefined = [
+    ...snapshot.entries.filter((e) => e.title.startsWith('E')).map((e) => ({ text: e.title, record: e })),
+    ...snapshot.cards.map((c) => ({ text: c.name, record: c })),
+    ...snapshot.cardTransactions.map((t) => ({ text: t.title, record: t })),
+    ...snapshot.reminders.map((r) => ({ text: r.title, record: r })),
+    ...snapshot.monthBalances.map((b) => ({ text: b.notes ?? '', record: b })),
+    ...snapshot.plans.map((p) => ({ text: p.name, record: p })),
+  ].find((candidate) => recordOf(candidate.text) === rec)?.record;
+  if (!held) return false;
+  const theirs = held.toMap();
+  const keys = rec.startsWith('P') ? ['name', 'type', 'start_date', 'end_date', 'budget'] : Object.keys(payload);
+  return keys.every(
+    (key) => NOT_CONTENT.has(key) || JSON.stringify(payload[key] || null) === JSON.stringify(theirs[key] || null),
+  );
+}
+
 function serverIdOf(snapshot: RemoteSnapshot, rec: string): string | null {
   const all: { id: string; text: string | null }[] = [
-    ...snapshot.entries.map((e) => ({ id: e.id, text: e.sourceCardTransactionId ? null : e.title })),
+    ...snapshot.entries.map((e) => ({ id: e.id, text: e.title.startsWith('E') ? e.title : null })),
     ...snapshot.cards.map((c) => ({ id: c.id, text: c.name })),
     ...snapshot.cardTransactions.map((t) => ({ id: t.id, text: t.title })),
     ...snapshot.reminders.map((r) => ({ id: r.id, text: r.title })),
