@@ -32,6 +32,9 @@ function useAlertRefreshObserver(): void {
   }, [container]);
 }
 
+/** React Router's v7 behaviours, each chosen rather than left to a warning. */
+const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
+
 /** The running app: the router of the moment, in the chosen language, with the lock following the lifecycle. */
 function RunningApp() {
   // Read once each, for the whole run: the lock follows the app's trips to the background, the alerts follow the records.
@@ -48,10 +51,10 @@ function RunningApp() {
   }, [l10n]);
 
   // A new router for new inputs: the screens, the shell included, are built afresh.
-  // It takes React Router's coming behaviour now (navigations as transitions, splat-relative paths)
-  // rather than warning about it.
+  // React Router's choices for v7 made explicitly: splat-relative paths taken now; navigations stay
+  // plain updates, since as transitions the Ionic router leaves an alert opened on arrival unseen.
   return (
-    <IonReactRouter key={router.id} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+    <IonReactRouter key={router.id} future={ROUTER_FUTURE}>
       <AppRoutes router={router} />
     </IonReactRouter>
   );

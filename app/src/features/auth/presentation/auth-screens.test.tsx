@@ -52,7 +52,8 @@ async function show(
   render(
     <ContainerScope container={container}>
       <IonApp>
-        <MemoryRouter initialEntries={['/here']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        {/* React Router's v7 choices as the app's router makes them. */}
+        <MemoryRouter initialEntries={['/here']} future={{ v7_startTransition: false, v7_relativeSplatPath: true }}>
           <Routes>
             <Route path="/here" element={element} />
             <Route path="*" element={<p>moved</p>} />
