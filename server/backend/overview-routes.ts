@@ -1,11 +1,12 @@
 // Read-mostly answers over everything a user sees: the full snapshot that a
 // sync pulls, the dashboard figures and the category lists of the dialogs.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
+import { chosenEncoding } from '../http/encodings';
 import { badRequest } from '../http/errors';
 import { HeavyReadLimiter } from '../http/heavy-reads';
 import { queryText } from '../http/input';
-import type { OverviewReads } from './read-pool';
+import type { OverviewReads, ReadKind } from './read-pool';
 import { currentUser } from './sessions';
 
 /** Snapshots and dashboard figures one user may have in flight at once: more than the app itself runs together. */
@@ -82,19 +83,29 @@ function matchForm(text: string): string {
 export function registerOverviewRoutes(app: FastifyInstance, context: ServerContext, reads: OverviewReads): void {
   const heavyReads = new HeavyReadLimiter(HEAVY_READS_PER_USER);
 
-  // The answers come ready as bytes; this thread only sends them.
+  // The answers come ready as bytes, compressed where a worker built them; this thread only sends them.
+  const send = async (reply: FastifyReply, kind: ReadKind, userId: string, acceptEncoding: string | undefined) => {
+    const answer = await reads.read(kind, userId, chosenEncoding(acceptEncoding));
+    reply.type('application/json; charset=utf-8');
+    if (answer.encoding !== 'identity') {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      // The compression plugin leaves an answer alone that already names its encoding.
+      reply.header('content-encoding', answer.encoding);
+    }
+    return reply.send(answer.bytes);
+  };
+
   app.get('/Sync/snapshot', async (request, reply) => {
     const user = currentUser(request);
     if (!heavyReads.enter(user.id, reply)) return reply;
-    const bytes = await reads.read('snapshot', user.id);
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    return send(reply, 'snapshot', user.id, request.headers['accept-encoding']);
   });
 
   app.get('/Dashboard/summary', async (request, reply) => {
     const user = currentUser(request);
     if (!heavyReads.enter(user.id, reply)) return reply;
-    const bytes = await reads.read('dashboard', user.id);
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    return send(reply, 'dashboard', user.id, request.headers['accept-encoding']);
   });
 
   app.get('/Categories', async (request) => {

@@ -10,6 +10,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { StoreContext } from '../context';
+import type { Encoding } from '../http/encodings';
 import { OverviewReader } from './snapshot';
 
 export type ReadKind = 'snapshot' | 'dashboard';
@@ -17,17 +18,25 @@ export type ReadKind = 'snapshot' | 'dashboard';
 export interface ReadRequest {
   readonly kind: ReadKind;
   readonly userId: string;
+  /** What the client accepts; a worker compresses, the main thread leaves that to the plugin. */
+  readonly encoding: Encoding;
   /** The request's clock reading. */
   readonly nowMs: number;
 }
 
-export type ReadReply = { readonly bytes: Uint8Array } | { readonly error: string };
+export type ReadReply = { readonly bytes: Uint8Array; readonly encoding: Encoding } | { readonly error: string };
 
-/** Builds the big answers as UTF-8 JSON bytes, ready to send. */
+export interface ReadAnswer {
+  /** UTF-8 JSON, in `encoding`. */
+  readonly bytes: Buffer;
+  readonly encoding: Encoding;
+}
+
+/** Builds the big answers, ready to send. */
 export interface OverviewReads {
   /** The main thread, or how many workers at most. */
   readonly where: 'main thread' | `${number} workers`;
-  read(kind: ReadKind, userId: string): Promise<Buffer>;
+  read(kind: ReadKind, userId: string, encoding: Encoding): Promise<ReadAnswer>;
   /** Reads asked for and not yet answered. */
   pending(): number;
   /** Ends the workers; reads still waiting fail. */
@@ -53,11 +62,14 @@ class MainThreadReads implements OverviewReads {
     this.reader = new OverviewReader(context);
   }
 
-  read(kind: ReadKind, userId: string): Promise<Buffer> {
+  read(kind: ReadKind, userId: string): Promise<ReadAnswer> {
     this.waiting += 1;
     const result = this.tail
       .then(() => new Promise((done) => setImmediate(done)))
-      .then(() => (kind === 'snapshot' ? this.reader.snapshotBytes(userId) : this.reader.dashboardBytes(userId)))
+      .then(() => ({
+        bytes: kind === 'snapshot' ? this.reader.snapshotBytes(userId) : this.reader.dashboardBytes(userId),
+        encoding: 'identity' as const,
+      }))
       .finally(() => {
         this.waiting -= 1;
       });
@@ -74,7 +86,7 @@ class MainThreadReads implements OverviewReads {
 
 interface Job {
   readonly request: ReadRequest;
-  resolve(bytes: Buffer): void;
+  resolve(answer: ReadAnswer): void;
   reject(error: Error): void;
 }
 
@@ -117,10 +129,10 @@ class WorkerReads implements OverviewReads {
     this.idle.push(this.spawn());
   }
 
-  read(kind: ReadKind, userId: string): Promise<Buffer> {
+  read(kind: ReadKind, userId: string, encoding: Encoding): Promise<ReadAnswer> {
     if (this.closed) return Promise.reject(new Error('The server is closing.'));
-    return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ request: { kind, userId, nowMs: this.now().getTime() }, resolve, reject });
+    return new Promise<ReadAnswer>((resolve, reject) => {
+      this.queue.push({ request: { kind, userId, encoding, nowMs: this.now().getTime() }, resolve, reject });
       this.dispatch();
     });
   }
@@ -160,9 +172,10 @@ class WorkerReads implements OverviewReads {
       this.busy.delete(worker);
       if (!this.closed) this.idle.push(worker);
       if (job) {
-        if ('bytes' in reply)
-          job.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
-        else job.reject(new Error(`A read failed in its worker: ${reply.error}`));
+        if ('bytes' in reply) {
+          const { buffer, byteOffset, byteLength } = reply.bytes;
+          job.resolve({ bytes: Buffer.from(buffer, byteOffset, byteLength), encoding: reply.encoding });
+        } else job.reject(new Error(`A read failed in its worker: ${reply.error}`));
       }
       this.dispatch();
     });

@@ -1,10 +1,11 @@
 // One read worker: its own read-only connection to the database file, on
-// which it builds snapshots and dashboard answers. The write-ahead log lets it
+// which it builds snapshots and dashboard answers, compressed as asked. The write-ahead log lets it
 // read while the main thread writes; each read transaction sees every write
 // committed before it began.
 
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { encoded } from '../http/encodings';
 import type { ReadReply, ReadRequest } from './read-pool';
 import { OverviewReader } from './snapshot';
 
@@ -35,10 +36,12 @@ port.on('message', (request: ReadRequest) => {
   let reply: ReadReply;
   try {
     now = new Date(request.nowMs);
-    const bytes = transferable(
+    const answer = encoded(
       request.kind === 'snapshot' ? reader.snapshotBytes(request.userId) : reader.dashboardBytes(request.userId),
+      request.encoding,
     );
-    port.postMessage({ bytes } satisfies ReadReply, [bytes.buffer as ArrayBuffer]);
+    const bytes = transferable(answer.bytes);
+    port.postMessage({ bytes, encoding: answer.encoding } satisfies ReadReply, [bytes.buffer as ArrayBuffer]);
     return;
   } catch (error) {
     reply = { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
