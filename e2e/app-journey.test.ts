@@ -164,7 +164,8 @@ describe('the app in Chromium', () => {
     await shot(page, 'tools');
     await page.getByTestId('tile-cards').click();
     await at(page, '/cards');
-    await expect(page.locator('.nav-bar-item.selected').textContent()).resolves.toBe('Finance');
+    // The bar follows once the screen's chunk has come.
+    await expect.poll(() => page.locator('.nav-bar-item.selected').textContent()).toBe('Finance');
     await page.locator('.nav-bar-item', { hasText: 'Tools' }).click();
 
     // Language: every visible text follows.

@@ -113,9 +113,7 @@ describe('the screens around the journey, in Chromium', () => {
     await input(page, 'password').fill(TEST_PASSWORD);
     await page.getByTestId('login-button').click();
     await at(page, '/dashboard');
-    await page.getByText('Protect this app').waitFor();
-    await page.locator('ion-alert button', { hasText: 'Later' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'hidden' });
+    // No platform authenticator in this context, so no lock offer to answer.
 
     // From here on the page's time moves only when the test says so.
     await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
