@@ -72,6 +72,33 @@ const container = new Container([
     : []),
 ]);
 
+// The data store's code is fetched while the database opens, and the store
+// starts loading as soon as the database is open (created or upgraded), while
+// the rest of start-up runs and the first screen renders. Start-up does not
+// wait for it: the sign-in screens need no data. A database that cannot be
+// opened is start-up's to report.
+const storeCode = import('./features/shared/application/app-data-providers');
+
+function startDataStore(): void {
+  storeCode
+    .then(({ appDataStoreProvider }) => {
+      const store = container.read(appDataStoreProvider);
+      // When the records are on screen, on the page's timeline (for the profiler and the benchmarks).
+      const markLoaded = () => {
+        if (store.state.isLoading) return false;
+        performance.mark('parvela:data-loaded');
+        return true;
+      };
+      if (markLoaded()) return;
+      const stop = store.subscribe(() => {
+        if (markLoaded()) stop();
+      });
+    })
+    .catch((error: unknown) => platform.logger.error('The data store could not be started.', error));
+}
+
+if (configurationError === null) AppDatabase.instance.database.then(startDataStore, () => {});
+
 async function start(): Promise<StartupOutcome> {
   if (configurationError) {
     return { ok: false, reason: 'misconfigured', detail: configurationError.message };

@@ -210,7 +210,37 @@ function runBatch(target: OpenDb, statements: readonly SqlStatement[], atomic: b
   }
 }
 
+/**
+ * What this worker has run, for diagnostics and the benchmarks (read with a
+ * debugger or Playwright in the worker): requests by kind, and the written
+ * statements by their first words, so a full rewrite shows as thousands of
+ * inserts. Counting costs next to nothing beside running the statement.
+ */
+const tally = {
+  queries: 0,
+  executes: 0,
+  batches: 0,
+  written: new Map<string, number>(),
+  /** The latest requests: kind, first words, start and duration (ms on the worker's clock). */
+  recent: [] as [string, string, number, number][],
+};
+const RECENT_REQUESTS = 100;
+(self as unknown as { parvelaSqlTally: typeof tally }).parvelaSqlTally = tally;
+
+function countWritten(sql: string): void {
+  const head = sql.trim().split(/\s+/, 4).join(' ');
+  tally.written.set(head, (tally.written.get(head) ?? 0) + 1);
+}
+
 async function handle(request: SqlRequest): Promise<SqlRow[] | SqlExecuteResult | number | null> {
+  if (request.op === 'query') tally.queries += 1;
+  else if (request.op === 'execute') {
+    tally.executes += 1;
+    countWritten(request.sql);
+  } else if (request.op === 'batch') {
+    tally.batches += 1;
+    for (const [sql] of request.statements) countWritten(sql);
+  }
   switch (request.op) {
     case 'open': {
       const util = await getPool();
@@ -244,9 +274,27 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | SqlExecuteResult 
   }
 }
 
+function noteRequest(request: SqlRequest, started: number): void {
+  const sql =
+    request.op === 'query' || request.op === 'execute'
+      ? request.sql
+      : request.op === 'batch'
+        ? (request.statements[0]?.[0] ?? '')
+        : '';
+  tally.recent.push([
+    request.op,
+    sql.trim().slice(0, 60),
+    Math.round(started),
+    Math.round(performance.now() - started),
+  ]);
+  if (tally.recent.length > RECENT_REQUESTS) tally.recent.shift();
+}
+
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
-  handle(request).then(
+  const started = performance.now();
+  const settled = handle(request).finally(() => noteRequest(request, started));
+  settled.then(
     (result) => self.postMessage({ id: request.id, ok: true, result } satisfies SqlResponse),
     (error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
