@@ -31,7 +31,8 @@ const monthText = (monthOffset: number) => {
 /**
  * Salary 3000 and rent 1200 every month since three months ago; food 300 on the 2nd of this month and 500 on
  * the 2nd of last month; a card with a limit of 1000 bought shoes for 250 on the 3rd of this month, which the
- * server mirrors as an expense entry. This month: housing 1200, food 300, shopping 250, in all 1750.
+ * server mirrors as an expense entry; a card with a limit of 100 paid a train of 150 two months ago. This month:
+ * housing 1200, food 300, shopping 250, in all 1750.
  */
 async function seed(server: RunningServer, email: string): Promise<void> {
   await registerVerifiedUser(server, email);
@@ -69,6 +70,21 @@ async function seed(server: RunningServer, email: string): Promise<void> {
     category: 'Shopping',
     amount: 250,
     merchantName: 'Shoes',
+  });
+  const small = (
+    await api('POST', '/CreditCards', {
+      cardName: 'Red Master',
+      issuerName: 'Bank',
+      creditLimit: 100,
+      billingDay: 5,
+      paymentDay: 27,
+    })
+  ).data as Json;
+  await api('POST', `/CreditCards/${small['id']}/transactions`, {
+    transactionDate: noonOf(-2, 15).toISOString(),
+    category: 'Travel',
+    amount: 150,
+    merchantName: 'Train',
   });
 }
 
@@ -153,8 +169,16 @@ describe('the insights screen, in Chromium', () => {
     const context = await app.browser.newContext({ viewport: DESKTOP_VIEWPORT, locale: 'en-US' });
     const page = await context.newPage();
     const log = watchPage(page);
+    const screenChunks: string[] = [];
+    page.on('request', (request) => {
+      const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (file.startsWith('insights-page-') && file.endsWith('.js')) screenChunks.push(file);
+    });
     await signInToDashboard(page, app.server.url, email);
+    // The screen is a chunk of its own, fetched when it first opens.
+    expect(screenChunks).toEqual([]);
     await openFromDashboard(page);
+    expect(screenChunks).toHaveLength(1);
 
     const thisMonth = today.toLocaleDateString('en-US', { year: 'numeric', month: 'long' });
     expect(await monthTitle(page)).toBe(thisMonth);
@@ -175,17 +199,26 @@ describe('the insights screen, in Chromium', () => {
     expect(series.slice(0, 5)).toEqual([
       [thisMonth, 'USD3,000.00', 'USD1,750.00', 'USD1,250.00'],
       [expect.any(String), 'USD3,000.00', 'USD1,700.00', 'USD1,300.00'],
-      [expect.any(String), 'USD3,000.00', 'USD1,200.00', 'USD1,800.00'],
+      [expect.any(String), 'USD3,000.00', 'USD1,350.00', 'USD1,650.00'],
       [expect.any(String), 'USD3,000.00', 'USD1,200.00', 'USD1,800.00'],
       [expect.any(String), 'USD0.00', 'USD0.00', 'USD0.00'],
     ]);
 
-    const use = page.getByTestId('card-use');
+    const use = page.getByTestId('card-use').filter({ hasText: 'Blue Visa' });
     expect(await use.locator('.insights-card-name').textContent()).toBe('Blue Visa');
     expect(await use.locator('meter').evaluate((meter: HTMLMeterElement) => [meter.value, meter.max])).toEqual([
       250, 1000,
     ]);
     expect(await use.locator('.insights-card-figures').textContent()).toBe('Used USD250.00 / Limit USD1,000.00 · 25%');
+    expect(await use.getAttribute('data-over-limit')).toBe('false');
+    const over = page.getByTestId('card-use').filter({ hasText: 'Red Master' });
+    expect(await over.locator('.insights-over-limit').textContent()).toBe('Over limit');
+    expect(await over.locator('.insights-card-figures').textContent()).toBe('Used USD150.00 / Limit USD100.00 · 150%');
+    // Drawn full (a meter stops at its maximum) in the danger colour; its text says how far over.
+    const meter = over.locator('meter');
+    expect(await meter.evaluate((element: HTMLMeterElement) => [element.value, element.max])).toEqual([100, 100]);
+    expect(await meter.getAttribute('class')).toContain('insights-meter-over');
+    expect(await meter.getAttribute('aria-valuetext')).toBe('Used USD150.00 / Limit USD100.00 (150%)');
 
     await expectNoSeriousAxeViolations(page);
     await expectTouchTargetsOfAtLeast(page, 44);
@@ -332,7 +365,7 @@ describe('the insights screen, in Chromium', () => {
     await waitForPath(page, '/dashboard');
     await openFromDashboard(page);
     expect(await categoryRows(page)).toHaveLength(3);
-    expect(await page.getByTestId('card-use').count()).toBe(1);
+    expect(await page.getByTestId('card-use').count()).toBe(2);
 
     expect(log.errors).toEqual([]);
     await context.close();

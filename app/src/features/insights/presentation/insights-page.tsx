@@ -332,7 +332,11 @@ export function InsightsPage() {
             <SeriesChart series={view.series} l10n={l10n} label={seriesTitle} />
             <details className="insights-details">
               <summary>{l10n.tr('showAsTable')}</summary>
-              <SeriesTable series={view.series} l10n={l10n} money={money} caption={seriesTitle} />
+              {/* A narrow screen scrolls the table sideways rather than squeezing its figures. */}
+              {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the keyboard's focus */}
+              <section className="insights-scroll" aria-label={seriesTitle} tabIndex={0}>
+                <SeriesTable series={view.series} l10n={l10n} money={money} caption={seriesTitle} />
+              </section>
             </details>
           </Section>
 
