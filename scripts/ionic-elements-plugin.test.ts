@@ -36,6 +36,16 @@ describe('the elements an app module needs', () => {
   });
 });
 
+describe('imports whose names cannot be seen', () => {
+  it.each([
+    "import * as Ionic from '@ionic/react';",
+    "export { IonButton } from '@ionic/react';",
+    "export * from '@ionic/react';",
+  ])('stop the build: %s', (source) => {
+    expect(() => elementsFor(source, hasElement)).toThrow(/by name/);
+  });
+});
+
 describe('the wrappers module without its element imports', () => {
   const deferred = withDeferredElements(wrappers);
 

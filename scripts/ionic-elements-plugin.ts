@@ -16,6 +16,9 @@ const DEFERRED_MODULE = '\0parvela-ionic-deferred';
 const WRAPPERS_MODULE = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const CORE_IMPORT = /^import \{([^}]*)\} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm;
 const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g;
+/** Forms whose names this step cannot see: their elements would never be defined. */
+const UNSEEN_IMPORT =
+  /import\s*\*\s*as\s+[\w$]+\s+from\s*['"]@ionic\/react['"]|export\s*(?:\*|\{[^}]*\})\s*from\s*['"]@ionic\/react['"]/;
 
 /** Wrappers and hooks whose elements are not named after them, or which render further elements. */
 const EXTRA_ELEMENTS: Readonly<Record<string, readonly string[]>> = {
@@ -34,6 +37,11 @@ const dashed = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toL
 
 /** The elements an app module needs defined, from the names it imports from '@ionic/react'. */
 export function elementsFor(source: string, hasElement: (tag: string) => boolean): string[] {
+  if (UNSEEN_IMPORT.test(source)) {
+    throw new Error(
+      "Import Ionic's wrappers by name (import { IonButton } from '@ionic/react'), so their elements come along.",
+    );
+  }
   const tags = new Set<string>();
   for (const match of source.matchAll(APP_IMPORT)) {
     for (const part of (match[1] ?? '').split(',')) {

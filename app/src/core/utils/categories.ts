@@ -5,7 +5,8 @@ import { supportedLanguageCodes } from '../localization/language';
 import { loadAllMainTables, mainTexts } from '../localization/text-tables';
 
 // A category typed in any language matches, so every language's table comes
-// along with the screens that store categories (failures are retried on the next screen).
+// along with the screens that store categories. Should one not arrive, text
+// typed in that language is kept as typed, as any other category is.
 loadAllMainTables().catch(() => {});
 
 export interface BuiltInCategory {
