@@ -12,7 +12,8 @@ export function StartupErrorScreen({ reason, detail }: { reason: StartupFailure;
   return (
     <IonPage>
       <IonContent className="ion-padding" fullscreen>
-        <div className="centered-column" role="alert">
+        {/* Kept off the screen's edges and to a readable width; the theme's sheet may not be there yet. */}
+        <div className="centered-column" role="alert" style={{ maxWidth: 480, margin: '0 auto', padding: '0 12px' }}>
           <IonText color="danger">
             <h1>{failure.title}</h1>
           </IonText>
