@@ -188,6 +188,8 @@ export interface StoreWorkloadResult {
   readonly rows: number;
   readonly addMoneyEntry: number[];
   readonly toggleReminder: number[];
+  /** The first change after the load, once: a full rewrite would show here. */
+  readonly firstChangeAfterLoad: number;
   readonly fullSave: number[];
   readonly rawFullRewrite: number[];
   readonly rawOneRowUpsert: number[];
@@ -250,33 +252,37 @@ export async function runStoreWorkload(
     .map(() => '?')
     .join(', ')})`;
   const rawOneRowUpsert: number[] = [];
-  for (let i = 0; i < repeats * 4; i++) {
+  for (let i = 0; i < repeats * 8; i++) {
     reminder['completed'] = i % 2;
     const params = Object.values(reminder);
-    rawOneRowUpsert.push(await time(() => db.transaction((tx) => tx.execute(upsert, params))));
+    const upserted = await time(() => db.transaction((tx) => tx.execute(upsert, params)));
+    if (i >= repeats * 4) rawOneRowUpsert.push(upserted);
   }
 
-  // The first change after a load rewrites everything; the measured ones come after it.
-  await store.toggleReminder(state.reminders[1]!.id, true);
+  // The first change after the load writes only its own rows (no full rewrite).
+  const firstChangeAfterLoad = await time(() => store.toggleReminder(state.reminders[1]!.id, true));
   const addMoneyEntry: number[] = [];
   const toggleReminder: number[] = [];
-  for (let i = 0; i < repeats * 4; i++) {
-    addMoneyEntry.push(
-      await time(() =>
-        store.addMoneyEntry({
-          type: 'expense',
-          title: `Coffee ${i}`,
-          amount: 3.5,
-          date: new Date(),
-          category: 'Food',
-          frequency: 'oneTime',
-          reminderEnabled: false,
-        }),
-      ),
+  // As many changes again before the measured ones, unmeasured: the first sizes run with code not yet compiled.
+  for (let i = 0; i < repeats * 8; i++) {
+    const add = time(() =>
+      store.addMoneyEntry({
+        type: 'expense',
+        title: `Coffee ${i}`,
+        amount: 3.5,
+        date: new Date(),
+        category: 'Food',
+        frequency: 'oneTime',
+        reminderEnabled: false,
+      }),
     );
-    toggleReminder.push(await time(() => store.toggleReminder(state.reminders[2]!.id, i % 2 === 0)));
+    const measured = i >= repeats * 4;
+    if (measured) addMoneyEntry.push(await add);
+    else await add;
+    const toggle = await time(() => store.toggleReminder(state.reminders[2]!.id, i % 2 === 0));
+    if (measured) toggleReminder.push(toggle);
   }
-  if (store.state.pendingSyncCount < repeats * 4) throw new Error('The changes were not queued.');
+  if (store.state.pendingSyncCount < repeats * 8) throw new Error('The changes were not queued.');
   store.dispose();
-  return { rows, addMoneyEntry, toggleReminder, fullSave, rawFullRewrite, rawOneRowUpsert };
+  return { rows, addMoneyEntry, toggleReminder, firstChangeAfterLoad, fullSave, rawFullRewrite, rawOneRowUpsert };
 }

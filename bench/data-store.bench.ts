@@ -1,8 +1,9 @@
 // One change through the data store (published, queued while signed in,
 // saved) with N records, beside a raw full rewrite of the same rows and a raw
-// transaction that upserts one row. Goals: a change costs at most 3 times the
-// one-row upsert at every N; the first save after a load at most 1.3 times
-// the raw full rewrite.
+// transaction that upserts one row. Goals: a change costs at most 1.5 times
+// the one-row upsert at every N in Chromium and 3 times in Node; the first
+// change after a load is a change like any other (no full rewrite); a full
+// save of the loaded state at most 1.2 times the raw full rewrite.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,8 +54,9 @@ function report(driver: string, entries: number, result: StoreWorkloadResult): v
       entries,
       addMoneyEntryToOneRow: ratio(median(result.addMoneyEntry), oneRow),
       toggleReminderToOneRow: ratio(median(result.toggleReminder), oneRow),
+      firstChangeAfterLoadToOneRow: ratio(result.firstChangeAfterLoad, oneRow),
       fullSaveToRawRewrite: ratio(median(result.fullSave), median(result.rawFullRewrite)),
-      goals: 'change <= 3, full save <= 1.3',
+      goals: `change <= ${driver.startsWith('chromium') ? 1.5 : 3}, full save <= 1.2`,
     }),
   );
 }
