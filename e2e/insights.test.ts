@@ -12,7 +12,7 @@ import {
   PHONE_VIEWPORT,
   registerVerifiedUser,
   screenshot,
-  TEST_PASSWORD,
+  signInToDashboard,
   waitForPath,
   watchPage,
 } from './support';
@@ -105,28 +105,6 @@ function seriesRows(page: Page): Promise<string[][]> {
     .evaluateAll((rows) =>
       rows.map((row) => [...row.querySelectorAll('th, td')].map((cell) => (cell.textContent ?? '').trim())),
     );
-}
-
-/**
- * Signs in through the login form, ending on the dashboard. The biometric lock is offered only where the
- * device can verify its user; when it is, "Later".
- */
-async function signInToDashboard(page: Page, serverUrl: string, email: string): Promise<void> {
-  await page.goto(serverUrl);
-  await waitForPath(page, '/login');
-  await page.locator('[data-field="email"] input').fill(email);
-  await page.locator('[data-field="password"] input').fill(TEST_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await waitForPath(page, '/dashboard');
-  const later = page.locator('ion-alert .alert-button-role-cancel');
-  const offered = await later.waitFor({ state: 'visible', timeout: 1_500 }).then(
-    () => true,
-    () => false,
-  );
-  if (offered) {
-    await later.click();
-    await page.locator('ion-alert').waitFor({ state: 'hidden' });
-  }
 }
 
 /** Counts the page's requests still open, so a test can wait for the app's network work to end. */
