@@ -14,7 +14,7 @@ import type { AppLocalizations } from '../../../core/localization/app-localizati
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
-import { MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
+import { anchorEvent, MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
 import { cardBillingSummaryProvider, cardUsageProvider } from '../../shared/application/finance/finance-providers';
 import type { CardTransaction, CreditCard, MoneyEntry } from '../../shared/domain';
 import { _CardDialog } from './card-dialog';
@@ -140,7 +140,7 @@ function CardPanel(props: {
           aria-haspopup="menu"
           aria-label={`${l10n.tr('edit')} / ${l10n.tr('delete')}: ${card.name}`}
           data-testid="card-menu"
-          onClick={(event) => props.onMenu(event.nativeEvent, card)}
+          onClick={(event) => props.onMenu(anchorEvent(event.currentTarget), card)}
         >
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>

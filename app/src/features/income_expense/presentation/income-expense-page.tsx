@@ -6,7 +6,7 @@ import { useObservedState } from '../../../core/widgets/container-context';
 import { DateRangePicker } from '../../../core/widgets/date-range-picker';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
 import { LongList } from '../../../core/widgets/long-list';
-import { EditDeleteMenu, type RowMenuTarget } from '../../../core/widgets/popover-menu';
+import { anchorEvent, EditDeleteMenu, type RowMenuTarget } from '../../../core/widgets/popover-menu';
 import type { MoneyEntry } from '../../shared/domain';
 import { EntriesCsvButton } from './entries-csv-button';
 import { _entryRowText, _itemKey, _MONEY_ENTRY_DATE_FILTERS } from './income-expense-rules';
@@ -81,7 +81,7 @@ export function IncomeExpensePage() {
                     aria-haspopup="menu"
                     aria-label={`${actionsLabel}: ${row.title}`}
                     data-testid="entry-menu"
-                    onClick={(event) => setMenu({ event: event.nativeEvent, item: item.entry })}
+                    onClick={(event) => setMenu({ event: anchorEvent(event.currentTarget), item: item.entry })}
                   >
                     <IonIcon icon={ellipsisVertical} aria-hidden="true" />
                   </button>

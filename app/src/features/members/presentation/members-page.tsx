@@ -24,7 +24,7 @@ import { memberStatusChipColors } from '../../../core/theme/app-colors';
 import type { AppTheme } from '../../../core/theme/app-theme';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
-import { MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
+import { anchorEvent, MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
 import { useThemeColors } from '../../../core/widgets/theme-colors';
 import type { MemberUser } from '../../shared/data';
 import { _MemberDialog } from './member-dialog';
@@ -101,7 +101,7 @@ function MemberCard(props: {
           aria-haspopup="menu"
           aria-label={`${_mayRemove(member, true) ? `${l10n.tr('edit')} / ${l10n.tr('delete')}` : l10n.tr('edit')}: ${member.displayName}`}
           data-testid="member-menu"
-          onClick={(event) => props.onMenu(event.nativeEvent, member)}
+          onClick={(event) => props.onMenu(anchorEvent(event.currentTarget), member)}
         >
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>

@@ -1,6 +1,7 @@
 import { IonCheckbox, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, chevronDown, chevronUp, ellipsisVertical, informationCircleOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
+import { anchorEvent } from '../../../core/widgets/popover-menu';
 import type { PlanProject } from '../../shared/domain';
 import { PlanCommentRow } from './plan-comment-row';
 import {
@@ -228,7 +229,7 @@ export function PlanCard({ plan, focused, expanded, now, l10n, actions, onMenu }
           aria-haspopup="menu"
           aria-label={`${plan.canEdit ? `${l10n.tr('edit')} / ${l10n.tr('delete')}` : l10n.tr('leaveShare')}: ${plan.name}`}
           data-testid="plan-menu"
-          onClick={(event) => onMenu(event.nativeEvent, plan)}
+          onClick={(event) => onMenu(anchorEvent(event.currentTarget), plan)}
         >
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>

@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { appLocalizationsProvider } from '../../../core/localization/app-localizations';
 import { useObservedState } from '../../../core/widgets/container-context';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
-import { EditDeleteMenu, type RowMenuTarget } from '../../../core/widgets/popover-menu';
+import { anchorEvent, EditDeleteMenu, type RowMenuTarget } from '../../../core/widgets/popover-menu';
 import type { ReminderItem } from '../../shared/domain';
 import { _ReminderDialog } from './reminder-dialog';
 import { _reminderRowText } from './reminders-rules';
@@ -61,7 +61,7 @@ export function RemindersPage() {
                   aria-haspopup="menu"
                   aria-label={`${actionsLabel}: ${row.title}`}
                   data-testid="reminder-menu"
-                  onClick={(event) => setMenu({ event: event.nativeEvent, item: reminder })}
+                  onClick={(event) => setMenu({ event: anchorEvent(event.currentTarget), item: reminder })}
                 >
                   <IonIcon icon={ellipsisVertical} aria-hidden="true" />
                 </button>
