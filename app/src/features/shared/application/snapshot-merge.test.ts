@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../core/utils/date-time';
 import { RemoteSnapshot } from '../data';
-import { MonthBalance, PlanProject, ReminderItem } from '../domain';
+import { MonthBalance, PlanItem, PlanProject, ReminderItem } from '../domain';
 import { AppDataState } from './app-data-state';
 import { _mergeSnapshotIntoState, _RemoteIndex } from './snapshot-merge';
 import { _mergeById, mergeEntitiesWithPending } from './sync-merge';
@@ -9,6 +9,16 @@ import { _SyncOperation } from './sync-queue';
 
 const at = (hhmm: string) => new Date(`2026-03-07T${hhmm}:00.000Z`);
 const NOW = new Date('2026-03-07T12:00:00.000Z');
+const rent = (updatedAtUtc: Date) =>
+  new ReminderItem({
+    id: 'r1',
+    title: 'Rent',
+    dueDate: localDate(2026, 4, 1),
+    category: 'Bills',
+    daysBefore: 3,
+    completed: false,
+    updatedAtUtc,
+  });
 
 type Rec = { id: string; updatedAtUtc: Date | null; from: 'local' | 'remote' };
 const rec = (id: string, from: Rec['from'], hhmm: string | null = null): Rec => ({
@@ -45,12 +55,12 @@ describe('mergeEntitiesWithPending', () => {
       expected: ['a:local'],
     },
     {
-      name: 'a server version at least as new replaces a pending change',
+      name: "a newer server version replaces a pending change; a tie keeps the device's, as the push decides it",
       local: [rec('a', 'local', '10:05'), rec('b', 'local', '10:05')],
       remote: [rec('a', 'remote', '10:07'), rec('b', 'remote', '10:05')],
       upserts: ['a', 'b'],
       deletions: [],
-      expected: ['a:remote', 'b:remote'],
+      expected: ['a:remote', 'b:local'],
     },
     {
       name: 'records created offline stay at the end; unqueued local records the server lacks go',
@@ -92,15 +102,7 @@ describe('mergeEntitiesWithPending', () => {
 });
 
 describe('_RemoteIndex.decide', () => {
-  const reminder = new ReminderItem({
-    id: 'r1',
-    title: 'Rent',
-    dueDate: localDate(2026, 4, 1),
-    category: 'Bills',
-    daysBefore: 3,
-    completed: false,
-    updatedAtUtc: at('10:07'),
-  });
+  const reminder = rent(at('10:07'));
   const index = _RemoteIndex.fromSnapshot(
     new RemoteSnapshot({
       entries: [],
@@ -157,16 +159,18 @@ describe('applying a snapshot to the state', () => {
     expect(merged.monthBalances.map((b) => b.id)).toEqual(['m4']);
   });
 
+  const kyoto = new PlanProject({
+    id: 'p1',
+    name: 'Kyoto',
+    type: 'travel',
+    startDate: localDate(2026, 4, 1),
+    endDate: localDate(2026, 4, 5),
+    budget: 1,
+    canEdit: true,
+  });
+
   it('carries a local archive instant over the server plan, keeps the old dashboard, and figures from the snapshot', () => {
-    const plan = new PlanProject({
-      id: 'p1',
-      name: 'Kyoto',
-      type: 'travel',
-      startDate: localDate(2026, 4, 1),
-      endDate: localDate(2026, 4, 5),
-      budget: 1,
-      canEdit: true,
-    });
+    const plan = kyoto;
     const state = AppDataState.empty.copyWith({
       plans: [plan.copyWith({ archivedAtUtc: at('11:00') })],
       isLoading: true,
@@ -175,6 +179,37 @@ describe('applying a snapshot to the state', () => {
     expect(merged.plans.map((p) => [p.name, p.archivedAtUtc])).toEqual([['Kyoto trip', at('11:00')]]);
     expect(merged.isLoading).toBe(false);
     expect(merged.remoteMonthlyFinance).toMatchObject({ monthlyIncome: 0, monthlyExpense: 0 });
+  });
+
+  it("keeps the device's own object where the server's version is alike in every field, and only there", () => {
+    const reminder = rent(at('09:00'));
+    const plan = kyoto.copyWith({
+      updatedAtUtc: at('09:00'),
+      items: [new PlanItem({ id: 'i1', title: 'Train', category: 'Travel', estimatedAmount: 5, completed: false })],
+    });
+    const state = AppDataState.empty.copyWith({ reminders: [reminder], plans: [plan] });
+    const cases = [
+      { name: 'equal copies', reminder: ReminderItem.fromMap(reminder.toMap()), plan: plan.copyWith({}), kept: true },
+      { name: 'another day', reminder: reminder.copyWith({ dueDate: localDate(2026, 4, 2) }), kept: false },
+      { name: 'another stamp only', reminder: reminder.copyWith({ updatedAtUtc: at('09:01') }), kept: false },
+      {
+        name: 'a changed item',
+        plan: plan.copyWith({ items: [plan.items[0]!.copyWith({ completed: true })] }),
+        kept: false,
+      },
+    ];
+    for (const { name, reminder: theirs, plan: theirPlan, kept } of cases) {
+      const snapshot = fallback(theirPlan ? [theirPlan] : []);
+      const merged = _mergeSnapshotIntoState(
+        state,
+        new RemoteSnapshot({ ...snapshot, reminders: theirs ? [theirs] : [] }),
+        [],
+        NOW,
+      );
+      if (theirs) expect(merged.reminders[0] === reminder, name).toBe(kept);
+      if (theirPlan) expect(merged.plans[0] === plan, name).toBe(kept);
+      if (theirs && !kept) expect(merged.reminders[0], name).toBe(theirs);
+    }
   });
 
   it('does not protect a plan with only an item operation queued', () => {

@@ -120,6 +120,30 @@ function _withoutPossibleCopies<T extends Stamped>(local: readonly T[], remote: 
   return remote.filter((record) => known.has(record.id));
 }
 
+/** Field for field, through the records' own members (dates by instant, lists member by member). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((key) => sameValue(x[key], y[key]));
+}
+
+/**
+ * The server's version is the one the device holds, field for field. Most of
+ * a snapshot is: keeping the device's objects lets the save, which compares
+ * records by identity, write only what really changed.
+ */
+export function _alike(mine: Stamped, theirs: Stamped): boolean {
+  if ((mine.updatedAtUtc?.getTime() ?? null) !== (theirs.updatedAtUtc?.getTime() ?? null)) return false;
+  return sameValue(mine, theirs);
+}
+
 /** The state after taking the snapshot, given what is still queued. */
 export function _mergeSnapshotIntoState(
   state: AppDataState,
@@ -138,6 +162,7 @@ export function _mergeSnapshotIntoState(
       sets.deletions,
       (record) => record.id,
       (record) => record.updatedAtUtc,
+      _alike,
     );
   };
   // The archive instant is the device's to keep until the server has one of its own.

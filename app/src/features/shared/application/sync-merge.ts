@@ -3,7 +3,7 @@
 /**
  * The server's list, except where the queue still holds a local change: a
  * record queued for deletion stays out, a queued change keeps its local
- * version unless the server's is at least as new, and a record the server
+ * version unless the server's is newer, and a record the server
  * does not know yet (created here, or its push failed) stays at the end.
  */
 export function mergeEntitiesWithPending<T>(
@@ -13,10 +13,13 @@ export function mergeEntitiesWithPending<T>(
   pendingDeleteIds: ReadonlySet<string>,
   idOf: (record: T) => string,
   updatedAtOf: (record: T) => Date | null,
+  /** Two versions alike in every field: the device's object is kept, so a save can tell nothing changed. */
+  alike?: (mine: T, theirs: T) => boolean,
 ): T[] {
-  if (pendingUpsertIds.size === 0 && pendingDeleteIds.size === 0) return [...remote];
   const localById = new Map<string, T>();
-  for (const record of local) localById.set(idOf(record), record);
+  if (alike !== undefined || pendingUpsertIds.size > 0 || pendingDeleteIds.size > 0) {
+    for (const record of local) localById.set(idOf(record), record);
+  }
   const merged: T[] = [];
   const remoteIds = new Set<string>();
   for (const record of remote) {
@@ -27,11 +30,16 @@ export function mergeEntitiesWithPending<T>(
     if (mine !== undefined && pendingUpsertIds.has(id)) {
       const theirs = updatedAtOf(record);
       const ours = updatedAtOf(mine);
-      merged.push(theirs !== null && ours !== null && theirs.getTime() < ours.getTime() ? mine : record);
+      // A tie goes to the device, as the push decides it: showing the server's version meanwhile would let the
+      // next change be made on top of it and replace the queued one unseen.
+      merged.push(theirs !== null && ours !== null && theirs.getTime() <= ours.getTime() ? mine : record);
+    } else if (mine !== undefined && alike?.(mine, record)) {
+      merged.push(mine);
     } else {
       merged.push(record);
     }
   }
+  if (pendingUpsertIds.size === 0) return merged;
   for (const record of local) {
     const id = idOf(record);
     if (!remoteIds.has(id) && pendingUpsertIds.has(id) && !pendingDeleteIds.has(id)) merged.push(record);

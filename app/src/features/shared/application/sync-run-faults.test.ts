@@ -38,6 +38,16 @@ const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);
 const requests = (method: string, path: string) =>
   server.lines.filter((line) => line.split(' ')[1] === method && line.split(' ')[2] === path).length;
 
+const SALARY = {
+  type: 'income',
+  title: 'Salary',
+  amount: 3000,
+  date: localDate(2026, 3, 1),
+  category: 'Salary',
+  frequency: 'oneTime',
+  reminderEnabled: false,
+} as const;
+
 const addKyoto = (h: SyncHarness) =>
   h.store.addPlan({
     name: 'Kyoto',
@@ -162,15 +172,7 @@ describe('mended faults', () => {
   it('never creates a record twice when the answer to its create was lost', async () => {
     const h = await harness();
     server.server.faults.set({ path: '/api/IncomeExpenses', method: 'POST', dropConnection: true, times: 1 });
-    await h.store.addMoneyEntry({
-      type: 'income',
-      title: 'Salary',
-      amount: 3000,
-      date: localDate(2026, 3, 1),
-      category: 'Salary',
-      frequency: 'oneTime',
-      reminderEnabled: false,
-    });
+    await h.store.addMoneyEntry(SALARY);
     expect(await h.store.syncNow(true)).toBe(true);
     expect((await queueRows(h.db)).map((row) => row['retry_count'])).toEqual([1]);
     expect((await h.remote.fetchAll()).entries).toHaveLength(1);
@@ -532,6 +534,28 @@ describe('starting runs', () => {
       return h.store.state.pendingSyncCount === 0 && !h.store.state.isLoading;
     }, 'both changes to be sent');
     expect((await h.remote.fetchAll()).reminders.map((r) => r.title).sort()).toEqual(['A', 'B']);
+  });
+
+  it('takes the figures of a run with nothing queued from its snapshot, also one read through the older lists', async () => {
+    const h = await harness();
+    // Made on another device: straight through the client, outside the store.
+    await h.remote.createMoneyEntry(SALARY);
+    server.lines.splice(0);
+    expect(await h.store.syncNow(true)).toBe(true);
+    expect([requests('GET', '/api/Sync/snapshot'), requests('GET', '/api/Dashboard/summary')]).toEqual([1, 0]);
+    expect(requests('GET', '/api/IncomeExpenses/summary') + requests('GET', '/api/IncomeExpenses/paged')).toBe(0);
+    expect(h.store.state.remoteDashboard).not.toBeNull();
+    expect(h.store.state.remoteMonthlyFinance?.monthlyIncome).toBe(3000);
+    expect(h.store.state.entries.map((entry) => entry.title)).toEqual(['Salary']);
+
+    // Read through the older lists, the dashboard's figures are one of them.
+    server.server.faults.set({ path: '/api/Sync/snapshot', status: 503, times: 1 });
+    h.store._publish(h.store.state.copyWith({ clearRemoteDashboard: true }));
+    server.lines.splice(0);
+    expect(await h.store.syncNow(true)).toBe(true);
+    expect([requests('GET', '/api/Dashboard/summary'), requests('GET', '/api/IncomeExpenses/summary')]).toEqual([1, 0]);
+    expect(h.store.state.remoteDashboard).not.toBeNull();
+    expect(h.store.state.remoteMonthlyFinance?.monthlyIncome).toBe(3000);
   });
 
   it('tells the outcome through SyncService: signed out, failed, pending and conflicts', async () => {

@@ -292,9 +292,11 @@ export class SyncRunEngine implements SyncEngine {
       const operations = await store._loadSyncOperations();
       const remote = store._remote();
       if (operations.length === 0) {
-        // Nothing to send; the changes of the user's other devices still come with the snapshot.
-        await store._applyRemoteSnapshot(await remote.fetchAll());
-        return await this._refreshRemoteDashboard(true);
+        // Nothing to send; the changes of the user's other devices still come with the snapshot, and so do
+        // the figures and every entry and plan. Only a snapshot read through the older lists lacks the figures.
+        const snapshot = await remote.fetchAll();
+        await store._applyRemoteSnapshot(snapshot);
+        return snapshot.dashboardSummary === null ? await this._refreshRemoteDashboard(true) : true;
       }
       const index = _RemoteIndex.fromSnapshot(await remote.fetchAll());
       for (const loaded of operations) {

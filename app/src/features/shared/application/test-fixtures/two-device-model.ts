@@ -798,7 +798,7 @@ async function check(devices: readonly Device[]): Promise<string[]> {
       }
     }
     for (const comment of device.comments) {
-      if (tokens.has(comment.plan) && !texts.includes(comment.token)) {
+      if (tokens.has(comment.plan) && !texts.includes(comment.token) && !conflictTokens.has(comment.token)) {
         failures.push(`${name}: comment ${comment.token} on ${comment.plan} was lost`);
       }
     }
