@@ -3,7 +3,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { ionicElementsPlugin } from './scripts/ionic-elements-plugin';
+// With its extension: Vite's coming native config loader resolves imports as Node does, and says so otherwise.
+import { ionicElementsPlugin } from './scripts/ionic-elements-plugin.ts';
 
 function publicFiles(folder: string): string[] {
   const found: string[] = [];
