@@ -169,14 +169,17 @@ describe('applying a snapshot to the state', () => {
     canEdit: true,
   });
 
-  it('carries a local archive instant over the server plan, keeps the old dashboard, and figures from the snapshot', () => {
+  it('carries a queued local archive instant over the server plan, keeps the old dashboard, and figures from the snapshot', () => {
     const plan = kyoto;
     const state = AppDataState.empty.copyWith({
       plans: [plan.copyWith({ archivedAtUtc: at('11:00') })],
       isLoading: true,
     });
-    const merged = _mergeSnapshotIntoState(state, fallback([plan.copyWith({ name: 'Kyoto trip' })]), [], NOW);
+    const remote = fallback([plan.copyWith({ name: 'Kyoto trip' })]);
+    const merged = _mergeSnapshotIntoState(state, remote, [op('plan', 'p1', 'archive')], NOW);
     expect(merged.plans.map((p) => [p.name, p.archivedAtUtc])).toEqual([['Kyoto trip', at('11:00')]]);
+    // Once nothing is queued (the archive lost against a newer version), the plan is as the server has it.
+    expect(_mergeSnapshotIntoState(state, remote, [], NOW).plans.map((p) => p.archivedAtUtc)).toEqual([null]);
     expect(merged.isLoading).toBe(false);
     expect(merged.remoteMonthlyFinance).toMatchObject({ monthlyIncome: 0, monthlyExpense: 0 });
   });

@@ -165,9 +165,13 @@ export function _mergeSnapshotIntoState(
       _alike,
     );
   };
-  // The archive instant is the device's to keep until the server has one of its own.
+  // The archive instant is the device's to keep until the server has one of its own, while the device's change
+  // is still queued: an archive that lost against a newer server version leaves the plan as the server has it.
   const archivedHere = new Map<string, Date>();
-  for (const plan of state.plans) if (plan.archivedAtUtc) archivedHere.set(plan.id, plan.archivedAtUtc);
+  const queuedPlans = pending(SyncEntityTypes.plan).upserts;
+  for (const plan of state.plans) {
+    if (plan.archivedAtUtc && queuedPlans.has(plan.id)) archivedHere.set(plan.id, plan.archivedAtUtc);
+  }
   const remotePlans: PlanProject[] = snapshot.plans.map((plan) => {
     const archivedAtUtc = archivedHere.get(plan.id);
     return archivedAtUtc && !plan.archivedAtUtc ? plan.copyWith({ archivedAtUtc }) : plan;
