@@ -548,11 +548,18 @@ const STEPS: readonly Step[] = [
 ];
 
 describe('the save of differences', () => {
-  it.each([1, 2, 3])(
-    'leaves the tables as a full rewrite would, after a long random sequence (seed %i)',
-    async (seedValue) => {
+  it.each([
+    [1, 'signed out'],
+    [2, 'signed out'],
+    [3, 'signed out'],
+    // Signed in, every change also queues a row in its save's batch; the count kept in memory must follow.
+    [4, 'signed in'],
+  ] as const)(
+    'leaves the tables as a full rewrite would, after a long random sequence (seed %i, %s)',
+    async (seedValue, signed) => {
       const clock = new FixedClock(START);
-      let test = await start({ prepare: seed, clock });
+      const session = signed === 'signed in' ? signedIn : undefined;
+      let test = await start({ prepare: seed, clock, session });
       const next = random(seedValue);
       const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
       // Steps that find nothing to change save nothing: the stamps are those of the last save.
@@ -568,7 +575,10 @@ describe('the save of differences', () => {
       for (let n = 0; n < 400; n++) {
         if (next() < 0.3) clock.advance(1_000);
         await pick(STEPS)!(test, pick, n);
-        if (n % 50 === 49) expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, lastSave));
+        if (n % 50 === 49) {
+          expect(await readTables(test.db)).toEqual(await referenceTables(test.store.state, lastSave));
+          expect(test.store.state.pendingSyncCount).toBe((await readQueue(test.db)).length);
+        }
         if (n % 100 === 99) {
           // The app starts again on the same file, which meanwhile gained a child of a plan that is gone.
           test.store.dispose();
@@ -583,7 +593,7 @@ describe('the save of differences', () => {
               updated_at_utc: STAMP,
             },
           ]);
-          test = await start({ clock });
+          test = await start({ clock, session });
           timeSaves();
         }
       }
