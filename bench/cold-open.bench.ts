@@ -7,7 +7,7 @@
 // what the database worker wrote during the cold open (a full rewrite shows
 // as thousands of inserts). The backend is unreachable during the cold
 // opens, so no sync changes the records between runs.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { registerVerifiedUser, signInToDashboard, startBrowser, TEST_SERVER, waitForPath } from '../e2e/support';
 import { type RunningServer, startServer } from '../server/app';
 import { buildAppWithHarness } from './built-harness';
@@ -61,8 +61,24 @@ async function inHarness<T>(page: Page, url: string, work: () => Promise<T>): Pr
 }
 
 async function coldOpen(page: Page, url: string): Promise<ColdOpen> {
-  await page.goto(`${url}/`);
-  await waitForPath(page, '/dashboard');
+  const printed: string[] = [];
+  const listen = (message: ConsoleMessage) => {
+    if (message.type() === 'error' || message.type() === 'warning') printed.push(message.text());
+  };
+  page.on('console', listen);
+  try {
+    await page.goto(`${url}/`);
+    await waitForPath(page, '/dashboard');
+  } catch (error) {
+    throw new Error(
+      `The cold open did not reach the dashboard (at ${page.url()}); the page printed: ${printed.join(' / ')}`,
+      {
+        cause: error,
+      },
+    );
+  } finally {
+    page.off('console', listen);
+  }
   await page.waitForFunction(
     () =>
       performance.getEntriesByName('parvela:data-loaded').length > 0 &&
