@@ -1,6 +1,6 @@
 // The sync run against the local server: pushing 1,000 queued creates, beside
 // 1,000 raw sequential requests of the same kind (goal: the run costs at most
-// 1.5 times the raw requests), and one run with an empty queue against an
+// 1.2 times the raw requests), and one run with an empty queue against an
 // account of 10,000 entries.
 import { performance } from 'node:perf_hooks';
 import { localDate } from '../app/src/core/utils/date-time';
@@ -121,7 +121,7 @@ export default async function run(side: 'node' | 'chromium' | undefined): Promis
       driver: 'node',
       rows: CREATES,
       timings: runTimings,
-      extra: { ratio, goal: 1.5 },
+      extra: { ratio, goal: 1.2 },
     });
     printResult({ bench: 'reference.raw_sequential_creates', driver: 'node', rows: CREATES, timings: raw });
     // The app's own client alone, without the queue or the store: what the run adds beyond the HTTP path.
