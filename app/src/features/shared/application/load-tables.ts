@@ -1,5 +1,5 @@
 // Reading several record tables in one request. SQLite builds each table's
-// rows as one JSON text, so the browser's database worker hands over a few
+// rows as one JSON text (an array of value arrays), so the browser's database worker hands over a few
 // strings instead of tens of thousands of row objects, and there is one
 // round trip instead of one per table.
 //
@@ -8,7 +8,7 @@
 // as text, NULL as null. The record tables hold no blobs.
 
 import { type TableName, Tables, tableColumns } from '../../../core/database';
-import type { SqlExecutor, SqlRow } from '../../../core/platform/sql-database';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../../core/platform/sql-database';
 
 const KNOWN_TABLES = new Set<string>(Object.values(Tables));
 const WHOLE_TABLE_QUERY = /^SELECT \* FROM ([a-z_]+)(?: ORDER BY [a-z_, ]+)?$/i;
@@ -23,15 +23,25 @@ function tableOf(query: string): TableName {
   return table as TableName;
 }
 
-/** One statement whose single row holds, per query, its rows as a JSON array of objects, in the query's order. */
+/**
+ * One statement whose single row holds, per query, its rows as a JSON array
+ * of value arrays (the column names would double the text), in the query's order.
+ */
 export function _readAtOnceStatement(queries: readonly string[]): string {
   const columns = queries.map((query, index) => {
-    const names = tableColumns(tableOf(query));
-    const object = `json_object(${names.map((name) => `'${name}', ${name}`).join(', ')})`;
+    const values = `json_array(${tableColumns(tableOf(query)).join(', ')})`;
     // The query stays a subquery of its own, so its ORDER BY (ties included) is the order of the array.
-    return `(SELECT json_group_array(${object}) FROM (${query})) AS t${index}`;
+    return `(SELECT json_group_array(${values}) FROM (${query})) AS t${index}`;
   });
   return `SELECT ${columns.join(', ')}`;
+}
+
+function rowsOf(values: readonly (readonly SqlValue[])[], names: readonly string[]): SqlRow[] {
+  return values.map((row) => {
+    const record: SqlRow = {};
+    for (let i = 0; i < names.length; i++) record[names[i]!] = row[i] ?? null;
+    return record;
+  });
 }
 
 /**
@@ -50,7 +60,7 @@ export async function readTablesAtOnce<K extends string>(
     const text = row?.[`t${index}`];
     if (typeof text !== 'string')
       throw new Error(`The rows of ${JSON.stringify(queries[key])} did not come back as JSON text.`);
-    result[key] = JSON.parse(text) as SqlRow[];
+    result[key] = rowsOf(JSON.parse(text) as SqlValue[][], tableColumns(tableOf(queries[key])));
   });
   return result;
 }
