@@ -206,23 +206,52 @@ describe('a file that fails a check', () => {
   });
 });
 
+const REFUSE_KYOTO =
+  "CREATE TRIGGER refuse BEFORE INSERT ON plans WHEN NEW.name = 'Kyoto' BEGIN SELECT RAISE(ABORT, 'disk says no'); END";
+const REFUSE_PLAN_OPERATION =
+  "CREATE TRIGGER refuse BEFORE INSERT ON sync_operations WHEN NEW.entity_type = 'plan' " +
+  "BEGIN SELECT RAISE(ABORT, 'disk says no'); END";
+
 describe('a write that fails part way', () => {
-  it('leaves every table and the state as they were', async () => {
-    const valid = await exportText(await filledStore());
-    const target = await stores.start({ path: 'target.db' });
-    await target.store.addReminder({ title: 'Mine', dueDate: START, category: 'x', daysBefore: 1 });
-    // The plans are written after the entries and cards: the failure comes mid-way.
-    await target.db.execute(
-      "CREATE TRIGGER refuse_kyoto BEFORE INSERT ON plans WHEN NEW.name = 'Kyoto' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
-    );
-    const rows = await readTables(target.db);
-    const lists = recordLists(target.store.state);
+  it.each([
+    // The plans are written after the entries and cards, and after the queue rows.
+    ['signed out, at the plans', AuthState.signedOut, REFUSE_KYOTO],
+    ['signed in, at the plans, once the queue rows are in', signedIn, REFUSE_KYOTO],
+    ['signed in, at the queue rows of the plans', signedIn, REFUSE_PLAN_OPERATION],
+  ])(
+    '%s: leaves every table, the queue and the state as they were, and owes nothing to the next save',
+    async (_name, session, trigger) => {
+      const valid = await exportText(await filledStore());
+      const target = await stores.start({ session, path: 'target.db' });
+      await target.store.addReminder({ title: 'Mine', dueDate: START, category: 'x', daysBefore: 1 });
+      await target.db.execute(trigger);
+      const rows = await readTables(target.db);
+      const queue = await readQueue(target.db);
+      const lists = recordLists(target.store.state);
+      const pending = target.store.state.pendingSyncCount;
 
-    await expect(restoreText(target, valid)).rejects.toThrow('disk says no');
+      await expect(restoreText(target, valid)).rejects.toThrow('disk says no');
 
-    expect(await readTables(target.db)).toEqual(rows);
-    expect(recordLists(target.store.state)).toEqual(lists);
-  });
+      expect(await readTables(target.db)).toEqual(rows);
+      expect(await readQueue(target.db)).toEqual(queue);
+      expect(recordLists(target.store.state)).toEqual(lists);
+      expect(target.store.state.pendingSyncCount).toBe(pending);
+
+      // The next change saves only itself: nothing of the failed restore is run with it.
+      await target.db.execute('DROP TRIGGER refuse');
+      await target.store.addReminder({ title: 'Later', dueDate: START, category: 'x', daysBefore: 1 });
+      const later = target.store.state.reminders.find((reminder) => reminder.title === 'Later')!;
+      const tables = await readTables(target.db);
+      expect(tables['money_entries']).toEqual(rows['money_entries']);
+      expect(tables['plans']).toEqual(rows['plans']);
+      expect(tables['reminders']!.map((row) => row['title']).sort()).toEqual(['Later', 'Mine']);
+      const queueAfter = await readQueue(target.db);
+      expect(queueAfter.slice(0, queue.length)).toEqual(queue);
+      expect(queueAfter.slice(queue.length).map((row) => [row['entity_type'], row['entity_id']])).toEqual(
+        session === signedIn ? [['reminder', later.id]] : [],
+      );
+    },
+  );
 });
 
 type QueueRow = [entityType: string, entityId: string, opType: string, parentId: string | null, base: string | null];

@@ -2,7 +2,7 @@
 //
 // A restore checks the whole file first (backup-format.ts), the screen asks
 // before anything is replaced, and the store then replaces every record
-// table in one atomic write.
+// table in one atomic write, the sync queue's rows in the same batch.
 //
 // While signed in, the restored records are queued for the backend like new
 // changes, and the identifiers in the file decide how:
@@ -19,10 +19,10 @@
 // card transaction, the transaction mirroring an expense paid by card, and
 // plans shared with the user by someone else (they cannot be edited here).
 
-import type { SqlExecutor } from '../../../core/platform/sql-database';
 import { formatUtcDateTime } from '../../../core/utils/date-time';
 import type { AppDataState } from './app-data-state';
 import { type BackupDocument, backupDocument, type CheckedBackup } from './backup-format';
+import type { Statement } from './persistence';
 import type { PublicDataStore } from './public-data-store';
 import {
   _planPayload,
@@ -124,32 +124,29 @@ const INSERT_OPERATION =
   'local_modified_at_utc, created_at_utc, retry_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)';
 
 /**
- * Replaces the waiting changes with the restore's operations. The changes
- * waiting were made to records the restore has just replaced; sending them
- * after it would undo it.
+ * The statements that replace the waiting changes with the restore's
+ * operations. The changes waiting were made to records the restore has just
+ * replaced; sending them after it would undo it.
  */
-export async function _replaceSyncQueue(
-  tx: SqlExecutor,
-  operations: readonly EnqueueArguments[],
-  now: Date,
-): Promise<void> {
-  // One batch: the browser's driver sends a run of one statement as one message.
-  const batch = tx.batch();
-  batch.execute('DELETE FROM sync_operations');
+export function _replaceSyncQueueStatements(operations: readonly EnqueueArguments[], now: Date): Statement[] {
+  const statements: Statement[] = [['DELETE FROM sync_operations', []]];
   const created = formatUtcDateTime(now);
   for (const operation of operations) {
-    batch.execute(INSERT_OPERATION, [
-      operation.entityType,
-      operation.entityId,
-      operation.opType,
-      operation.payload === undefined || operation.payload === null ? null : JSON.stringify(operation.payload),
-      operation.parentId ?? null,
-      operation.baseUpdatedAtUtc ? formatUtcDateTime(operation.baseUpdatedAtUtc) : null,
-      formatUtcDateTime(operation.localModifiedAtUtc),
-      created,
+    statements.push([
+      INSERT_OPERATION,
+      [
+        operation.entityType,
+        operation.entityId,
+        operation.opType,
+        operation.payload === undefined || operation.payload === null ? null : JSON.stringify(operation.payload),
+        operation.parentId ?? null,
+        operation.baseUpdatedAtUtc ? formatUtcDateTime(operation.baseUpdatedAtUtc) : null,
+        formatUtcDateTime(operation.localModifiedAtUtc),
+        created,
+      ],
     ]);
   }
-  await batch.commit();
+  return statements;
 }
 
 /** Replaces every local record with the checked backup's; queued for sync while signed in. */

@@ -14,7 +14,7 @@ import type { UuidGenerator } from '../../../core/platform/uuid';
 import type { RemoteApiService, RemotePage, RemoteSnapshot } from '../data';
 import type { CardTransaction, CreditCard, MoneyEntry, PlanComment, PlanProject, ReminderItem } from '../domain';
 import { AppDataState } from './app-data-state';
-import { _replaceSyncQueue } from './backup';
+import { _replaceSyncQueueStatements } from './backup';
 import * as finance from './finance-mutations';
 import * as adoption from './id-adoption';
 import * as paging from './paging';
@@ -362,22 +362,20 @@ export class AppDataStore
         // The backend's figures were of the records replaced.
         clearRemoteDashboard: true,
       });
+      // The queue rows ride in the records' batch: a restore lands whole or not at all.
+      const signedIn = this._shouldUseRemote();
+      const now = this.clock.now();
+      const rows = signedIn ? _replaceSyncQueueStatements(operationsFor(this._sessionUser().userId, now), now) : [];
       this.publish(next);
       this.writer.forgetSnapshot();
       try {
-        await this._saveStateToDb(next);
+        await this.writer.save(next, rows, { owedOnFailure: false });
       } catch (error) {
         // Nothing was written: the batch is all or nothing.
         if (this.state === next) this.publish(previous);
         throw error;
       }
-      if (this._shouldUseRemote()) {
-        const now = this.clock.now();
-        const operations = operationsFor(this._sessionUser().userId, now);
-        const db = await this.database();
-        await db.transaction((tx) => _replaceSyncQueue(tx, operations, now));
-        this._scheduleAutoSync();
-      }
+      if (signedIn) this._scheduleAutoSync();
       await this._refreshSyncStats();
     });
   }

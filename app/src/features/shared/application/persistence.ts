@@ -601,6 +601,8 @@ interface SaveJob {
   state: AppDataState;
   /** Statements of other tables that must land with these records (queued changes), in order. */
   readonly alongside: Statement[];
+  /** Of `alongside`, those dropped rather than owed when the batch fails. */
+  readonly notOwed: Set<Statement>;
   readonly done: Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -647,10 +649,20 @@ export class StateWriter {
     return this.saved === null;
   }
 
-  save(state: AppDataState, alongside: readonly Statement[] = []): Promise<void> {
+  /**
+   * `owedOnFailure: false` makes `alongside` all or nothing with this save:
+   * a failed batch drops them (a restore that was rolled back must not run
+   * its part later), while statements of other saves stay owed.
+   */
+  save(
+    state: AppDataState,
+    alongside: readonly Statement[] = [],
+    { owedOnFailure = true }: { readonly owedOnFailure?: boolean } = {},
+  ): Promise<void> {
     if (this.waiting) {
       this.waiting.state = state;
       for (const statement of alongside) this.waiting.alongside.push(statement);
+      if (!owedOnFailure) for (const statement of alongside) this.waiting.notOwed.add(statement);
       return this.waiting.done;
     }
     let resolve!: () => void;
@@ -659,7 +671,8 @@ export class StateWriter {
       resolve = res;
       reject = rej;
     });
-    this.waiting = { state, alongside: [...alongside], done, resolve, reject };
+    const notOwed = new Set(owedOnFailure ? [] : alongside);
+    this.waiting = { state, alongside: [...alongside], notOwed, done, resolve, reject };
     if (!this.running) void this.drain();
     return done;
   }
@@ -671,7 +684,7 @@ export class StateWriter {
         const job = this.waiting;
         this.waiting = null;
         try {
-          await this.write(job.state, job.alongside);
+          await this.write(job.state, job.alongside, job.notOwed);
           job.resolve();
         } catch (error) {
           job.reject(error);
@@ -682,7 +695,7 @@ export class StateWriter {
     }
   }
 
-  private async write(state: AppDataState, alongside: readonly Statement[]): Promise<void> {
+  private async write(state: AppDataState, alongside: readonly Statement[], notOwed: Set<Statement>): Promise<void> {
     const full = this.saved === null;
     const saved = this.saved ?? new SavedSnapshot();
     // Until this save lands, nothing is known about the tables.
@@ -709,7 +722,8 @@ export class StateWriter {
         await batch.commit();
       }
     } catch (error) {
-      this.owed = [...owed, ...alongside, ...this.owed];
+      const kept = notOwed.size === 0 ? alongside : alongside.filter((statement) => !notOwed.has(statement));
+      this.owed = [...owed, ...kept, ...this.owed];
       throw error;
     }
     this.saved = saved;
