@@ -136,6 +136,19 @@ describe('retries and settled failures', () => {
     );
   });
 
+  it("takes a given-up plan create's queued comment into the sync records with it", async () => {
+    const h = await harness();
+    server.server.faults.set({ path: '/api/Projects', method: 'POST', status: 503 });
+    const plan = await addKyoto(h);
+    await h.store.addPlanComment(plan.id, 'Book early');
+    for (let run = 1; run <= 6; run++) await h.store.syncNow(true);
+    expect(await queueRows(h.db)).toEqual([]);
+    expect((await conflicts(h)).map((row) => [row['entity_type'], row['resolution']])).toEqual([
+      ['plan', 'push_failed'],
+      ['plan_comment', 'push_failed'],
+    ]);
+  });
+
   const missing = '7f0b1a7e-0000-4000-8000-00000000dead';
   it.each([
     { entityType: 'plan', opType: 'delete', payload: null, parentId: null, settled: true },

@@ -341,6 +341,26 @@ export class SyncRunEngine implements SyncEngine {
     return pendingCreate(parentType, operation.parentId);
   }
 
+  /**
+   * A create given up takes its children's queued operations with it into the
+   * sync records: they name a parent the server never made, and its answer
+   * would settle them as if the parent had been deleted.
+   */
+  private async _giveUpChildrenOf(parent: _SyncOperation): Promise<void> {
+    const childTypes = Object.keys(PARENT_TYPES).filter((type) => PARENT_TYPES[type] === parent.entityType);
+    if (childTypes.length === 0) return;
+    const db = await this.store.database();
+    const rows = await db.query(
+      `SELECT * FROM sync_operations WHERE parent_id = ? AND entity_type IN (${childTypes.map(() => '?').join(', ')}) ORDER BY id`,
+      [parent.entityId, ...childTypes],
+    );
+    for (const row of rows) {
+      const child = _SyncOperation.fromMap(row);
+      await this.store._recordConflict(child, null, ConflictResolutions.pushFailed);
+      await this.store._deleteSyncOperation(child.id);
+    }
+  }
+
   private async _reloadOperation(id: number): Promise<_SyncOperation | null> {
     const db = await this.store.database();
     const row = (await db.query('SELECT * FROM sync_operations WHERE id = ?', [id]))[0];
@@ -365,6 +385,7 @@ export class SyncRunEngine implements SyncEngine {
       this.logger.warning(`Sync op ${label} exceeded max retries (${operation.retryCount}), moving to conflicts`);
       await store._recordConflict(operation, null, ConflictResolutions.pushFailed);
       await store._deleteSyncOperation(operation.id);
+      if (operation.opType === SyncOpTypes.create) await this._giveUpChildrenOf(operation);
       return;
     }
     try {
