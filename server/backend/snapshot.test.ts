@@ -1,6 +1,7 @@
 // The snapshot and the dashboard figures against the plain way of computing
-// them (every row read as an object, wire forms from finance-store.ts), over
-// rows that stress the JSON written by SQLite and the month prefilter.
+// them (every row read as an object, wire forms from finance-store.ts, the
+// figures from whole records of every row), over rows that stress the JSON
+// written by SQLite, the month prefilters and the narrow rows of the figures.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context';
 import { TestServer, type TestUser } from '../test-support';
-import { dashboardSummary } from './figures';
+import {
+  balanceRecord,
+  cardRecord,
+  dashboardOfView,
+  entryRecord,
+  FIGURE_ENTRY_RECORD_FIELDS,
+  FIGURE_TRANSACTION_RECORD_FIELDS,
+  transactionRecord,
+} from './figures';
 import { balanceJson, cardJson, entryJson, FinanceStore, reminderJson, transactionJson } from './finance-store';
 import { PlanStore, planFilter } from './plans';
 
@@ -127,6 +136,53 @@ function seedRows(userId: string): void {
       seq++,
     );
   }
+  // Cards whose cycles reach the edges of the window of transactions that can
+  // be paid in a month: a cycle closing on the 1st and paid on the 1st pays a
+  // transaction of just after midnight on March 1 on May 1; one paid on the 2nd
+  // pays the first minute of May on May 2.
+  const edgeCards: [number, number, string[]][] = [
+    [
+      1,
+      1,
+      [
+        iso(local(2026, 3, 1, 0, 1)),
+        iso(local(2026, 3, 1)),
+        iso(new Date(local(2026, 3, 1).getTime() - 60_000)),
+        // Early March, though as text still in February.
+        withOffset(local(2026, 3, 1, 1), -12),
+        '2026-03-20T10:00:00Z',
+      ],
+    ],
+    [
+      1,
+      2,
+      [
+        iso(local(2026, 5, 1)),
+        iso(local(2026, 5, 31, 23, 59)),
+        iso(local(2026, 6, 1)),
+        withOffset(local(2026, 5, 31, 23), 14),
+      ],
+    ],
+  ];
+  for (const [statementDay, paymentDay, dates] of edgeCards) {
+    const edgeCardId = randomUUID();
+    db.prepare(
+      `INSERT INTO credit_cards (id, user_id, card_name, issuer_name, credit_limit, billing_day, payment_day, seq, updated_at_utc)
+       VALUES (?, ?, 'Edge card', 'Bank', 900, ?, ?, ?, '2026-01-01T00:00:00.000Z')`,
+    ).run(edgeCardId, userId, statementDay, paymentDay, seq++);
+    dates.forEach((date, index) => {
+      transaction.run(
+        randomUUID(),
+        userId,
+        edgeCardId,
+        date,
+        100 * (index + 1) + statementDay + paymentDay,
+        'Edge',
+        null,
+        seq++,
+      );
+    });
+  }
   db.prepare(
     `INSERT INTO reminders (id, user_id, title, reminder_type, category, reminder_at_utc, is_completed, is_recurring,
        recurring_frequency, notes, seq, updated_at_utc) VALUES (?, ?, 'Tax', 1, NULL, ?, 0, 0, 0, '[days_before:3]', ?, ?)`,
@@ -137,6 +193,21 @@ function seedRows(userId: string): void {
   ).run(randomUUID(), userId);
 }
 
+/**
+ * A record that refuses to give any field but those named, so the figures
+ * computed from it prove that they read no more than the narrow rows hold.
+ */
+function onlyFields<T extends object>(record: T, fields: readonly (keyof T)[]): T {
+  return new Proxy(record, {
+    get(target, key, receiver) {
+      if (Object.hasOwn(target, key) && !fields.includes(key as keyof T)) {
+        throw new Error(`The figures read "${String(key)}", which their narrow rows do not hold.`);
+      }
+      return Reflect.get(target, key, receiver);
+    },
+  });
+}
+
 /** The answer computed the plain way: every row an object, every list through its wire form. */
 function plainSnapshot(userId: string): Record<string, unknown> {
   const context = { db: t.server.db, now: () => clock } as unknown as ServerContext;
@@ -144,6 +215,16 @@ function plainSnapshot(userId: string): Record<string, unknown> {
   const plans = new PlanStore(context);
   const planJson = plans.json(userId, plans.visiblePlans(userId));
   const active = planFilter('active_upcoming', clock);
+  const view = {
+    entries: finance.entries(userId).map((row) => onlyFields(entryRecord(row), FIGURE_ENTRY_RECORD_FIELDS)),
+    cards: finance.cards(userId).map(cardRecord),
+    cardTransactions: finance
+      .transactions(userId)
+      .map((row) => onlyFields(transactionRecord(row), FIGURE_TRANSACTION_RECORD_FIELDS)),
+    monthBalances: finance.balances(userId).map(balanceRecord),
+    remoteDashboard: null,
+    remoteMonthlyFinance: null,
+  };
   return {
     incomeExpenses: finance.entries(userId).map(entryJson),
     creditCards: finance.cards(userId).map(cardJson),
@@ -151,11 +232,7 @@ function plainSnapshot(userId: string): Record<string, unknown> {
     projects: planJson,
     reminders: finance.reminders(userId).map(reminderJson),
     monthBalances: finance.balances(userId).map(balanceJson),
-    dashboardSummary: dashboardSummary({
-      entries: finance.entries(userId),
-      cards: finance.cards(userId),
-      transactions: finance.transactions(userId),
-      balances: finance.balances(userId),
+    dashboardSummary: dashboardOfView(view, {
       reminders: finance.reminders(userId),
       activeProjectCount: planJson.filter((plan) => active?.(plan)).length,
       now: clock,
@@ -163,6 +240,28 @@ function plainSnapshot(userId: string): Record<string, unknown> {
     serverTimeUtc: clock.toISOString(),
   };
 }
+
+describe('a record limited to the fields of the narrow rows', () => {
+  it('refuses any other field, and gives the named ones', () => {
+    const record = transactionRecord({
+      id: 't1',
+      user_id: 'u1',
+      credit_card_id: 'c1',
+      planned_project_id: null,
+      transaction_date: '2026-05-01T00:00:00.000Z',
+      category: 'Food',
+      amount: 5,
+      merchant_name: 'Shop',
+      notes: null,
+      source_income_expense_entry_id: null,
+      updated_at_utc: '2026-05-01T00:00:00.000Z',
+    });
+    const limited = onlyFields(record, FIGURE_TRANSACTION_RECORD_FIELDS);
+    expect([limited.cardId, limited.amount, limited.date]).toEqual([record.cardId, record.amount, record.date]);
+    expect(() => limited.title).toThrow('"title"');
+    expect(() => limited.copyWith({})).toThrow('"id"');
+  });
+});
 
 // Built on the main thread from an in-memory database, and in worker threads
 // from a file, which get the server's clock with each request.
@@ -245,6 +344,7 @@ describe.each([
       expect(figures.monthlyAvailableAmount).not.toBe(0);
       expect(figures.upcomingReminderCount).toBe(1);
       expect(figures.activeProjectCount).toBe(1);
+      expect(figures.estimatedCardPaymentThisMonth).toBeGreaterThan(0);
     });
   });
 });

@@ -1,11 +1,26 @@
 // The full snapshot a sync pulls and the dashboard figures, read cheaply: the
 // two big lists are written as JSON by SQLite itself and handed over as bytes,
-// and the figures read only the entries that can fall in this month.
+// and the figures read only the columns they use of the entries and card
+// transactions that can count in this month.
 // The members and their order are those of the wire forms in finance-store.ts.
 import type { StoreContext } from '../context';
 import type { Db } from '../storage/schema';
-import { dashboardSummary } from './figures';
-import { balanceJson, cardJson, type EntryRow, FinanceStore, reminderJson, type TransactionRow } from './finance-store';
+import {
+  dashboardSummary,
+  FIGURE_ENTRY_COLUMNS,
+  FIGURE_TRANSACTION_COLUMNS,
+  type FigureEntryRow,
+  type FigureTransactionRow,
+} from './figures';
+import {
+  type BalanceRow,
+  balanceJson,
+  type CardRow,
+  cardJson,
+  FinanceStore,
+  type ReminderRow,
+  reminderJson,
+} from './finance-store';
 import { PlanStore, planFilter } from './plans';
 
 // Same members, order and values as entryJson. SQLite prints a REAL that holds
@@ -31,84 +46,6 @@ const ENTRY_JSON = `json_object(
 const ENTRY_ORDER = 'occurred_on DESC, seq DESC';
 const TRANSACTION_ORDER = 'transaction_date DESC, seq DESC';
 
-const ENTRY_COLUMNS = [
-  'id',
-  'user_id',
-  'entry_type',
-  'frequency',
-  'category',
-  'title',
-  'amount',
-  'occurred_on',
-  'effective_from',
-  'effective_to',
-  'is_reminder_enabled',
-  'reminder_at_utc',
-  'notes',
-  'credit_card_id',
-  'source_card_transaction_id',
-  'updated_at_utc',
-] as const satisfies readonly (keyof EntryRow)[];
-
-const TRANSACTION_COLUMNS = [
-  'id',
-  'user_id',
-  'credit_card_id',
-  'planned_project_id',
-  'transaction_date',
-  'category',
-  'amount',
-  'merchant_name',
-  'notes',
-  'source_income_expense_entry_id',
-  'updated_at_utc',
-] as const satisfies readonly (keyof TransactionRow)[];
-
-/**
- * Rows as one JSON array of arrays, in the columns' order: SQLite writes the
- * text and JSON.parse reads it back, far cheaper than one driver object per
- * row. An aggregate reads an ordered subquery in its order.
- */
-function rowsJson(columns: readonly string[], from: string): string {
-  return `SELECT json_group_array(json_array(${columns.join(', ')})) FROM (SELECT ${columns.join(', ')} FROM ${from})`;
-}
-
-function rowsFrom<Row>(columns: readonly string[], text: string): Row[] {
-  const values = JSON.parse(text) as unknown[][];
-  const rows = new Array<Row>(values.length);
-  for (let index = 0; index < values.length; index += 1) {
-    const row: Record<string, unknown> = {};
-    const value = values[index] as unknown[];
-    for (let column = 0; column < columns.length; column += 1) row[columns[column] as string] = value[column];
-    rows[index] = row as Row;
-  }
-  return rows;
-}
-
-const ISO_UTC = `'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'`;
-
-// Entries that can count in the month: monthly ones, yearly ones whose date is
-// in the month or a neighbour (a zone moves a date by less than a day), one-time
-// ones dated in it (instants in the usual UTC form compare as text), and any
-// date in another form. The figures then apply the exact rule; the
-// order is that of the full list, so sums add up in the same order.
-const IN_MONTH = `(occurred_on NOT GLOB ${ISO_UTC}
-    OR frequency = 2
-    OR (frequency = 3 AND substr(occurred_on, 6, 2) IN (@before, @month, @after))
-    OR (frequency NOT IN (2, 3) AND occurred_on >= @from AND occurred_on < @to))`;
-
-const MONTH_ENTRIES = rowsJson(
-  ENTRY_COLUMNS,
-  `money_entries WHERE user_id = @user AND ${IN_MONTH} ORDER BY ${ENTRY_ORDER}`,
-);
-
-// The snapshot's one pass over the entries: their wire forms as UTF-8 bytes
-// (a BLOB reaches JavaScript as a Buffer, never as a string to encode again)
-// and the rows the month's figures need. Both aggregates read the ordered subquery.
-const ENTRIES_AND_MONTH = `SELECT CAST(group_concat(${ENTRY_JSON}, ',') AS BLOB),
-    json_group_array(json_array(${ENTRY_COLUMNS.join(', ')})) FILTER (WHERE ${IN_MONTH})
-  FROM (SELECT * FROM money_entries WHERE user_id = @user ORDER BY ${ENTRY_ORDER})`;
-
 // Same members, order and values as transactionJson.
 const TRANSACTION_JSON = `json_object(
   'id', id,
@@ -122,31 +59,79 @@ const TRANSACTION_JSON = `json_object(
   'sourceIncomeExpenseEntryId', source_income_expense_entry_id,
   'updatedAtUtc', updated_at_utc)`;
 
-// The card transactions' wire forms as bytes and all their rows, which the figures need.
-const TRANSACTIONS_AND_ROWS = `SELECT CAST(group_concat(${TRANSACTION_JSON}, ',') AS BLOB),
-    json_group_array(json_array(${TRANSACTION_COLUMNS.join(', ')}))
-  FROM (SELECT * FROM card_transactions WHERE user_id = ? ORDER BY ${TRANSACTION_ORDER})`;
+/** Rows as one JSON array of arrays in the columns' order: far cheaper than one driver object per row. */
+const rowArrays = (columns: readonly string[]) => `json_group_array(json_array(${columns.join(', ')}))`;
+
+function rowsFrom<Row>(columns: readonly string[], text: string): Row[] {
+  const values = JSON.parse(text) as unknown[][];
+  const rows = new Array<Row>(values.length);
+  for (let index = 0; index < values.length; index += 1) {
+    const row: Record<string, unknown> = {};
+    const value = values[index] as unknown[];
+    for (let column = 0; column < columns.length; column += 1) row[columns[column] as string] = value[column];
+    rows[index] = row as Row;
+  }
+  return rows;
+}
+
+// Instants as toISOString writes them: of one width, so they compare as text
+// exactly as in time. Any other form goes to the exact rule of the figures.
+const ISO_UTC = `'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z'`;
+
+// Entries that can count in the month: monthly ones, yearly ones whose date is
+// in the month or a neighbour (a zone moves a date by less than a day), one-time
+// ones dated in it, and any date in another form. The figures then apply the
+// exact rule; the order is that of the full list, so sums add up in the same order.
+const IN_MONTH = `(occurred_on NOT GLOB ${ISO_UTC}
+    OR frequency = 2
+    OR (frequency = 3 AND substr(occurred_on, 6, 2) IN (@before, @month, @after))
+    OR (frequency NOT IN (2, 3) AND occurred_on >= @from AND occurred_on < @to))`;
+
+// A card transaction is paid in the month of its date or one of the two after
+// (its cycle closes that month or the next, and is paid that month or the
+// next), so only those dated in this month or the two before can count.
+const PAID_IN_MONTH = `(transaction_date NOT GLOB ${ISO_UTC}
+    OR (transaction_date >= @cardsFrom AND transaction_date < @to))`;
+
+// The snapshot's one pass over each big list: the wire forms as one UTF-8 JSON
+// array (a BLOB reaches JavaScript as a Buffer, never as a string to encode
+// again) and the narrow rows the month's figures need. Both aggregates read
+// the ordered subquery in its order.
+const ENTRIES_AND_MONTH = `SELECT CAST(json_group_array(${ENTRY_JSON}) AS BLOB),
+    ${rowArrays(FIGURE_ENTRY_COLUMNS)} FILTER (WHERE ${IN_MONTH})
+  FROM (SELECT * FROM money_entries WHERE user_id = @user ORDER BY ${ENTRY_ORDER})`;
+
+const TRANSACTIONS_AND_MONTH = `SELECT CAST(json_group_array(${TRANSACTION_JSON}) AS BLOB),
+    ${rowArrays(FIGURE_TRANSACTION_COLUMNS)} FILTER (WHERE ${PAID_IN_MONTH})
+  FROM (SELECT * FROM card_transactions WHERE user_id = @user ORDER BY ${TRANSACTION_ORDER})`;
+
+// The same narrow rows for the dashboard alone.
+const MONTH_ENTRIES = `SELECT ${rowArrays(FIGURE_ENTRY_COLUMNS)} FROM (SELECT * FROM money_entries
+  WHERE user_id = @user AND ${IN_MONTH} ORDER BY ${ENTRY_ORDER})`;
+
+const MONTH_TRANSACTIONS = `SELECT ${rowArrays(FIGURE_TRANSACTION_COLUMNS)} FROM (SELECT * FROM card_transactions
+  WHERE user_id = @user AND ${PAID_IN_MONTH} ORDER BY ${TRANSACTION_ORDER})`;
 
 function statements(db: Db) {
   return {
     entriesAndMonth: db.prepare(ENTRIES_AND_MONTH).raw(),
+    transactionsAndMonth: db.prepare(TRANSACTIONS_AND_MONTH).raw(),
     monthEntries: db.prepare(MONTH_ENTRIES).pluck(),
-    transactions: db
-      .prepare(rowsJson(TRANSACTION_COLUMNS, `card_transactions WHERE user_id = ? ORDER BY ${TRANSACTION_ORDER}`))
-      .pluck(),
-    transactionsAndRows: db.prepare(TRANSACTIONS_AND_ROWS).raw(),
+    monthTransactions: db.prepare(MONTH_TRANSACTIONS).pluck(),
   };
 }
 
 const twoDigits = (month: number) => String(((month + 11) % 12) + 1).padStart(2, '0');
 
-/** The bound parameters of the month filter for `now`'s local month. */
+/** The bound parameters of the month filters for `now`'s local month. */
 function monthParameters(userId: string, now: Date): Record<string, string> {
+  const year = now.getFullYear();
   const month = now.getMonth() + 1;
   return {
     user: userId,
-    from: new Date(now.getFullYear(), now.getMonth(), 1).toISOString(),
-    to: new Date(now.getFullYear(), now.getMonth() + 1, 1).toISOString(),
+    from: new Date(year, month - 1, 1).toISOString(),
+    to: new Date(year, month, 1).toISOString(),
+    cardsFrom: new Date(year, month - 3, 1).toISOString(),
     before: twoDigits(month - 1),
     month: twoDigits(month),
     after: twoDigits(month + 1),
@@ -170,43 +155,43 @@ export class OverviewReader {
     return this.prepared;
   }
 
-  /** The entries that can fall in `now`'s local month, in the order of the full list. */
-  monthEntries(userId: string, now: Date): EntryRow[] {
-    return rowsFrom<EntryRow>(ENTRY_COLUMNS, this.sql.monthEntries.get(monthParameters(userId, now)) as string);
-  }
-
-  /** All the user's card transactions, newest first. */
-  transactions(userId: string): TransactionRow[] {
-    return rowsFrom<TransactionRow>(TRANSACTION_COLUMNS, this.sql.transactions.get(userId) as string);
-  }
-
-  /** The dashboard figures; call inside a read transaction. */
-  dashboard(
-    userId: string,
-    planJson: readonly Record<string, unknown>[],
+  /** The dashboard figures from the narrow rows; call inside a read transaction. */
+  private dashboard(
+    now: Date,
     loaded: {
-      entries?: EntryRow[];
-      transactions?: TransactionRow[];
-      reminders?: ReturnType<FinanceStore['reminders']>;
-    } = {},
+      entries: FigureEntryRow[];
+      transactions: FigureTransactionRow[];
+      cards: CardRow[];
+      balances: BalanceRow[];
+      reminders: ReminderRow[];
+      planJson: readonly Record<string, unknown>[];
+    },
   ): Record<string, unknown> {
-    const now = this.context.now();
     const active = planFilter('active_upcoming', now);
     return dashboardSummary({
-      entries: loaded.entries ?? this.monthEntries(userId, now),
-      cards: this.finance.cards(userId),
-      transactions: loaded.transactions ?? this.transactions(userId),
-      balances: this.finance.balances(userId),
-      reminders: loaded.reminders ?? this.finance.reminders(userId),
-      activeProjectCount: planJson.filter((plan) => active?.(plan)).length,
+      ...loaded,
+      activeProjectCount: loaded.planJson.filter((plan) => active?.(plan)).length,
       now,
     });
   }
 
+  private visiblePlanJson(userId: string): Record<string, unknown>[] {
+    return this.plans.json(userId, this.plans.visiblePlans(userId));
+  }
+
   dashboardOnly(userId: string): Record<string, unknown> {
-    return this.context.db.transaction(() =>
-      this.dashboard(userId, this.plans.json(userId, this.plans.visiblePlans(userId))),
-    )();
+    return this.context.db.transaction(() => {
+      const now = this.context.now();
+      const parameters = monthParameters(userId, now);
+      return this.dashboard(now, {
+        entries: rowsFrom(FIGURE_ENTRY_COLUMNS, this.sql.monthEntries.get(parameters) as string),
+        transactions: rowsFrom(FIGURE_TRANSACTION_COLUMNS, this.sql.monthTransactions.get(parameters) as string),
+        cards: this.finance.cards(userId),
+        balances: this.finance.balances(userId),
+        reminders: this.finance.reminders(userId),
+        planJson: this.visiblePlanJson(userId),
+      });
+    })();
   }
 
   /** The dashboard answer as UTF-8 JSON. */
@@ -219,31 +204,35 @@ export class OverviewReader {
     // One read transaction, so the lists agree with each other.
     return this.context.db.transaction(() => {
       const now = this.context.now();
-      const [entryBytes, monthText] = this.sql.entriesAndMonth.get(monthParameters(userId, now)) as [
-        Buffer | null,
-        string,
-      ];
-      const [transactionBytes, transactionText] = this.sql.transactionsAndRows.get(userId) as [Buffer | null, string];
-      const transactions = rowsFrom<TransactionRow>(TRANSACTION_COLUMNS, transactionText);
+      const parameters = monthParameters(userId, now);
+      const [entryBytes, monthEntries] = this.sql.entriesAndMonth.get(parameters) as [Buffer, string];
+      const [transactionBytes, monthTransactions] = this.sql.transactionsAndMonth.get(parameters) as [Buffer, string];
+      const cards = this.finance.cards(userId);
+      const balances = this.finance.balances(userId);
       const reminders = this.finance.reminders(userId);
-      const planJson = this.plans.json(userId, this.plans.visiblePlans(userId));
-      const entries = rowsFrom<EntryRow>(ENTRY_COLUMNS, monthText);
-      const dashboard = this.dashboard(userId, planJson, { entries, transactions, reminders });
+      const planJson = this.visiblePlanJson(userId);
+      const dashboard = this.dashboard(now, {
+        entries: rowsFrom(FIGURE_ENTRY_COLUMNS, monthEntries),
+        transactions: rowsFrom(FIGURE_TRANSACTION_COLUMNS, monthTransactions),
+        cards,
+        balances,
+        reminders,
+        planJson,
+      });
       const json = JSON.stringify;
-      const parts: Buffer[] = [text('{"success":true,"data":{"incomeExpenses":[')];
-      if (entryBytes) parts.push(entryBytes);
-      parts.push(text(`],"creditCards":${json(this.finance.cards(userId).map(cardJson))},"cardTransactions":[`));
-      if (transactionBytes) parts.push(transactionBytes);
-      parts.push(
+      return Buffer.concat([
+        text('{"success":true,"data":{"incomeExpenses":'),
+        entryBytes,
+        text(`,"creditCards":${json(cards.map(cardJson))},"cardTransactions":`),
+        transactionBytes,
         text(
-          `],"projects":${json(planJson)}` +
+          `,"projects":${json(planJson)}` +
             `,"reminders":${json(reminders.map(reminderJson))}` +
-            `,"monthBalances":${json(this.finance.balances(userId).map(balanceJson))}` +
+            `,"monthBalances":${json(balances.map(balanceJson))}` +
             `,"dashboardSummary":${json(dashboard)}` +
             `,"serverTimeUtc":${json(now.toISOString())}}}`,
         ),
-      );
-      return Buffer.concat(parts);
+      ]);
     })();
   }
 }
