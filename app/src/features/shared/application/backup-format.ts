@@ -63,6 +63,8 @@ export interface CheckedBackup {
   readonly unsentIds: ReadonlySet<string>;
   readonly exportedAt: string;
   readonly appVersion: string;
+  /** Each record's row form as the check wrote it back (equal to the file's), so nothing formats it again. */
+  readonly rows: WeakMap<object, RowMap>;
 }
 
 const DATA_KINDS = [
@@ -129,52 +131,63 @@ function fail(message: string): never {
   throw new BackupFormatError(message);
 }
 
+/** Where a record is, built only for a message: a household's file holds tens of thousands of records. */
+function placeOf(kind: string, index: number): string {
+  return `${kind}[${index}]`;
+}
+
 /**
  * Reads one record with its own reader, then demands that writing it back
  * gives the same row: the readers accept forms older rows left (numbers for
  * ids, `true` for 1), which a file written by this app never contains.
  */
 function readRecord<R extends { toMap(): RowMap }>(
-  where: string,
+  kind: string,
+  index: number,
   value: unknown,
   read: (map: RowSource) => R,
+  rows: WeakMap<object, RowMap>,
   columns: { readonly extra?: readonly string[]; readonly derived?: readonly string[] } = {},
 ): R {
-  if (!isObject(value)) fail(`${where} must be an object, got ${kindOf(value)}`);
+  if (!isObject(value)) fail(`${placeOf(kind, index)} must be an object, got ${kindOf(value)}`);
   let record: R;
   try {
     record = read(value);
   } catch (error) {
     if (error instanceof RowMapError) {
       const problem = error.message.slice(error.message.indexOf(`"${error.column}"`) + error.column.length + 3);
-      fail(`${where}.${error.column} ${problem}`);
+      fail(`${placeOf(kind, index)}.${error.column} ${problem}`);
     }
-    fail(`${where} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    fail(`${placeOf(kind, index)} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
   }
   const written = record.toMap();
-  // Plain loops: a household's file holds tens of thousands of records.
+  const derived = columns.derived;
   let compared = 0;
   for (const column in written) {
     compared++;
-    if (columns.derived?.includes(column)) continue;
     const expected = written[column];
+    // A plain read first; whether the field is the record's own matters only when it differs.
+    if (value[column] === expected && (expected !== undefined || !Object.hasOwn(value, column))) continue;
+    if (derived?.includes(column)) continue;
     const actual = Object.hasOwn(value, column) ? value[column] : undefined;
     if (actual === expected) continue;
-    if (actual === undefined) fail(`${where}.${column} is missing`);
+    if (actual === undefined) fail(`${placeOf(kind, index)}.${column} is missing`);
     if (kindOf(actual) !== kindOf(expected) && expected !== null && actual !== null) {
-      fail(`${where}.${column} must be ${kindOf(expected)}, got ${shown(actual)}`);
+      fail(`${placeOf(kind, index)}.${column} must be ${kindOf(expected)}, got ${shown(actual)}`);
     }
-    fail(`${where}.${column} is not a value this app writes, got ${shown(actual)}`);
+    fail(`${placeOf(kind, index)}.${column} is not a value this app writes, got ${shown(actual)}`);
   }
-  let own = 0;
-  for (const column in value) if (Object.hasOwn(value, column)) own++;
-  if (own > compared) {
+  // More fields than written (inherited ones counted too, then looked at one by one).
+  let fields = 0;
+  for (const _ in value) fields++;
+  if (fields > compared) {
     for (const column of Object.keys(value)) {
       if (!Object.hasOwn(written, column) && !columns.extra?.includes(column)) {
-        fail(`${where} has an unknown field "${column}"`);
+        fail(`${placeOf(kind, index)} has an unknown field "${column}"`);
       }
     }
   }
+  rows.set(record, written);
   return record;
 }
 
@@ -237,37 +250,38 @@ export function checkBackup(text: string): CheckedBackup {
     unknown[]
   >;
 
-  const entries = lists.entries.map((value, i) => readRecord(`entries[${i}]`, value, MoneyEntry.fromMap));
+  const rows = new WeakMap<object, RowMap>();
+  const entries = lists.entries.map((value, i) => readRecord('entries', i, value, MoneyEntry.fromMap, rows));
   const monthBalances = lists.monthBalances.map((value, i) =>
-    readRecord(`monthBalances[${i}]`, value, MonthBalance.fromMap),
+    readRecord('monthBalances', i, value, MonthBalance.fromMap, rows),
   );
-  const cards = lists.cards.map((value, i) => readRecord(`cards[${i}]`, value, CreditCard.fromMap));
+  const cards = lists.cards.map((value, i) => readRecord('cards', i, value, CreditCard.fromMap, rows));
   const transactions = lists.cardTransactions.map((value, i) =>
-    readRecord(`cardTransactions[${i}]`, value, CardTransaction.fromMap),
+    readRecord('cardTransactions', i, value, CardTransaction.fromMap, rows),
   );
-  const reminders = lists.reminders.map((value, i) => readRecord(`reminders[${i}]`, value, ReminderItem.fromMap));
+  const reminders = lists.reminders.map((value, i) => readRecord('reminders', i, value, ReminderItem.fromMap, rows));
   // A plan's share lists are rebuilt from its share targets when it has any.
   const planColumns = { derived: ['shared_with', 'shared_group_ids'] };
   const planRows = lists.plans.map((value, i) => {
     if (isObject(value)) checkShareTargets(`plans[${i}]`, value['share_targets_json']);
-    return readRecord(`plans[${i}]`, value, (map) => PlanProject.fromMap(map), planColumns);
+    return readRecord('plans', i, value, (map) => PlanProject.fromMap(map), rows, planColumns);
   });
   const items = lists.planItems.map((value, i) => {
     const where = `planItems[${i}]`;
     return {
       planId: planIdOf(where, value),
-      record: readRecord(where, value, PlanItem.fromMap, { extra: ['plan_id'] }),
+      record: readRecord('planItems', i, value, PlanItem.fromMap, rows, { extra: ['plan_id'] }),
     };
   });
   const comments = lists.planComments.map((value, i) => {
     const where = `planComments[${i}]`;
-    return { planId: planIdOf(where, value), record: readRecord(where, value, PlanComment.fromMap) };
+    return { planId: planIdOf(where, value), record: readRecord('planComments', i, value, PlanComment.fromMap, rows) };
   });
   const segments = lists.planSegments.map((value, i) => {
     const where = `planSegments[${i}]`;
     return {
       planId: planIdOf(where, value),
-      record: readRecord(where, value, TravelSegment.fromMap, { extra: ['plan_id'] }),
+      record: readRecord('planSegments', i, value, TravelSegment.fromMap, rows, { extra: ['plan_id'] }),
     };
   });
 
@@ -350,6 +364,7 @@ export function checkBackup(text: string): CheckedBackup {
     unsentIds: new Set(unsent as string[]),
     exportedAt,
     appVersion,
+    rows,
   };
 }
 

@@ -316,6 +316,24 @@ describe('restoring while signed in', () => {
     expect(JSON.parse(String(card['payload_json']))).toEqual(everyKindOfRecord().cards[1]!.toMap());
   });
 
+  it('queues every record of a file larger than one statement holds, in order', async () => {
+    const document = JSON.parse(await exportText(await filledStore()));
+    const salary = document.data.entries.find((row: RowMap) => row['id'] === 'entry-salary');
+    const bulk = Array.from({ length: 250 }, (_, i) => `bulk-${String(i).padStart(3, '0')}`);
+    for (const id of bulk) document.data.entries.push({ ...salary, id });
+    const target = await stores.start({ session: signedIn, path: 'target.db' });
+
+    await restoreText(target, JSON.stringify(document));
+
+    const queue = await readQueue(target.db);
+    const entries = queue.filter((row) => row['entity_type'] === 'money_entry');
+    expect(entries.map((row) => row['entity_id'])).toEqual(['entry-card', 'entry-salary', ...bulk]);
+    expect(JSON.parse(String(entries.at(-1)!['payload_json']))).toEqual({ ...salary, id: bulk.at(-1) });
+    expect(queue.map((row) => row['created_at_utc'])).toEqual(queue.map(() => '2026-03-07T08:09:10.123Z'));
+    expect(queue).toHaveLength(AS_CREATES.length + bulk.length);
+    expect(target.store.state.pendingSyncCount).toBe(queue.length);
+  });
+
   it('a signed-out device queues nothing', async () => {
     const valid = await exportText(await filledStore());
     const target = await stores.start({ path: 'target.db' });

@@ -19,10 +19,12 @@
 // card transaction, the transaction mirroring an expense paid by card, and
 // plans shared with the user by someone else (they cannot be edited here).
 
+import type { SqlValue } from '../../../core/platform/sql-database';
 import { formatUtcDateTime } from '../../../core/utils/date-time';
+import type { RowMap } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { type BackupDocument, backupDocument, type CheckedBackup } from './backup-format';
-import type { Statement } from './persistence';
+import { _noteRowForm, type Statement } from './persistence';
 import type { PublicDataStore } from './public-data-store';
 import {
   _planPayload,
@@ -70,7 +72,7 @@ export function backupFileName(now: Date): string {
  * order the backend can follow (cards before their transactions).
  */
 export function restoreOperations(
-  backup: Pick<CheckedBackup, 'accountId' | 'unsentIds'>,
+  backup: Pick<CheckedBackup, 'accountId' | 'unsentIds'> & Partial<Pick<CheckedBackup, 'rows'>>,
   state: AppDataState,
   userId: string | null,
   now: Date,
@@ -96,12 +98,13 @@ export function restoreOperations(
       localModifiedAtUtc: now,
     });
   };
+  const rowOf = (record: { toMap(): RowMap }) => backup.rows?.get(record) ?? record.toMap();
   const isBlank = (text: string | null) => text === null || text.trim() === '';
   const entriesById = new Map(state.entries.map((entry) => [entry.id, entry]));
 
-  for (const card of state.cards) queue(SyncEntityTypes.creditCard, card, card.toMap());
+  for (const card of state.cards) queue(SyncEntityTypes.creditCard, card, rowOf(card));
   for (const entry of state.entries) {
-    if (isBlank(entry.sourceCardTransactionId)) queue(SyncEntityTypes.moneyEntry, entry, entry.toMap());
+    if (isBlank(entry.sourceCardTransactionId)) queue(SyncEntityTypes.moneyEntry, entry, rowOf(entry));
   }
   for (const transaction of state.cardTransactions) {
     const source = isBlank(transaction.sourceMoneyEntryId)
@@ -109,19 +112,24 @@ export function restoreOperations(
       : entriesById.get(transaction.sourceMoneyEntryId!);
     // Made by the backend from its expense entry, which is queued instead.
     if (source !== undefined && isBlank(source.sourceCardTransactionId)) continue;
-    queue(SyncEntityTypes.cardTransaction, transaction, transaction.toMap(), transaction.cardId);
+    queue(SyncEntityTypes.cardTransaction, transaction, rowOf(transaction), transaction.cardId);
   }
-  for (const reminder of state.reminders) queue(SyncEntityTypes.reminder, reminder, reminder.toMap());
-  for (const balance of state.monthBalances) queue(SyncEntityTypes.monthBalance, balance, balance.toMap());
+  for (const reminder of state.reminders) queue(SyncEntityTypes.reminder, reminder, rowOf(reminder));
+  for (const balance of state.monthBalances) queue(SyncEntityTypes.monthBalance, balance, rowOf(balance));
   for (const plan of state.plans) {
     if (plan.canEdit) queue(SyncEntityTypes.plan, plan, _planPayload(plan));
   }
   return operations;
 }
 
-const INSERT_OPERATION =
+const OPERATION_COLUMNS =
   'INSERT INTO sync_operations (entity_type, entity_id, op_type, payload_json, parent_id, base_updated_at_utc, ' +
-  'local_modified_at_utc, created_at_utc, retry_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)';
+  'local_modified_at_utc, created_at_utc, retry_count) VALUES ';
+/** Rows per statement: a restore queues thousands, and each statement costs a call (a message, in the browser). */
+const OPERATIONS_PER_INSERT = 100;
+const insertOf = (rows: number) =>
+  OPERATION_COLUMNS + Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, 0)').join(', ');
+const FULL_INSERT = insertOf(OPERATIONS_PER_INSERT);
 
 /**
  * The statements that replace the waiting changes with the restore's
@@ -131,25 +139,49 @@ const INSERT_OPERATION =
 export function _replaceSyncQueueStatements(operations: readonly EnqueueArguments[], now: Date): Statement[] {
   const statements: Statement[] = [['DELETE FROM sync_operations', []]];
   const created = formatUtcDateTime(now);
-  for (const operation of operations) {
-    statements.push([
-      INSERT_OPERATION,
-      [
+  // The operations of one restore share their time: formatted once.
+  let lastTime: Date | null = null;
+  let lastText = '';
+  const timeText = (time: Date) => {
+    if (time !== lastTime && time.getTime() !== lastTime?.getTime()) lastText = formatUtcDateTime(time);
+    lastTime = time;
+    return lastText;
+  };
+  for (let start = 0; start < operations.length; start += OPERATIONS_PER_INSERT) {
+    const end = Math.min(start + OPERATIONS_PER_INSERT, operations.length);
+    const params: SqlValue[] = [];
+    for (let i = start; i < end; i++) {
+      const operation = operations[i]!;
+      params.push(
         operation.entityType,
         operation.entityId,
         operation.opType,
         operation.payload === undefined || operation.payload === null ? null : JSON.stringify(operation.payload),
         operation.parentId ?? null,
         operation.baseUpdatedAtUtc ? formatUtcDateTime(operation.baseUpdatedAtUtc) : null,
-        formatUtcDateTime(operation.localModifiedAtUtc),
+        timeText(operation.localModifiedAtUtc),
         created,
-      ],
-    ]);
+      );
+    }
+    statements.push([end - start === OPERATIONS_PER_INSERT ? FULL_INSERT : insertOf(end - start), params]);
   }
   return statements;
 }
 
 /** Replaces every local record with the checked backup's; queued for sync while signed in. */
 export function restoreBackup(store: PublicDataStore, backup: CheckedBackup): Promise<void> {
-  return store.replaceAllData(backup.state, (userId, now) => restoreOperations(backup, backup.state, userId, now));
+  const { state, rows } = backup;
+  for (const list of [state.entries, state.cards, state.cardTransactions, state.reminders, state.monthBalances]) {
+    for (const record of list) noteRow(rows, record);
+  }
+  for (const plan of state.plans) {
+    for (const list of [plan.items, plan.comments, plan.travelSegments])
+      for (const record of list) noteRow(rows, record);
+  }
+  return store.replaceAllData(state, (userId, now) => restoreOperations(backup, state, userId, now));
+}
+
+function noteRow(rows: WeakMap<object, RowMap>, record: object): void {
+  const row = rows.get(record);
+  if (row !== undefined) _noteRowForm(record, row);
 }

@@ -51,6 +51,11 @@ type Row = Record<string, unknown>;
  */
 const rowForms = new WeakMap<object, Row>();
 
+/** Notes the row form a record was just made from and written back to (a restore's check), so a save formats it no more. */
+export function _noteRowForm(record: object, row: RowMap): void {
+  rowForms.set(record, row);
+}
+
 /**
  * In `app_settings`: the schema version at which a full rewrite last wrote
  * every record row. While it is the file's version, every row is exactly
