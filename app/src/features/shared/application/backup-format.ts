@@ -63,7 +63,7 @@ export interface CheckedBackup {
   readonly unsentIds: ReadonlySet<string>;
   readonly exportedAt: string;
   readonly appVersion: string;
-  /** Each record's row form as the check wrote it back (equal to the file's), so nothing formats it again. */
+  /** Each record's row form as the check found it (what it writes back), so nothing formats it again. */
   readonly rows: WeakMap<object, RowMap>;
 }
 
@@ -187,7 +187,8 @@ function readRecord<R extends { toMap(): RowMap }>(
       }
     }
   }
-  rows.set(record, written);
+  // Field for field the same as written; the file's own object holds its text flat, so it is cheaper to send and store.
+  rows.set(record, derived === undefined && columns.extra === undefined ? (value as RowMap) : written);
   return record;
 }
 
