@@ -10,6 +10,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { OverviewReader } from '../server/backend/snapshot';
 import { TestServer } from '../server/test-support';
 import { printResult } from './report';
 
@@ -180,8 +182,38 @@ async function contention(
   };
 }
 
+/**
+ * The answer built alone, as a read worker builds it (its own read-only
+ * connection, no HTTP, no compression), so that the trip's cost splits into
+ * building and sending.
+ */
+function buildAlone(databasePath: string, userId: string): void {
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('cache_size = -32768');
+    db.pragma('mmap_size = 268435456');
+    const reader = new OverviewReader({ db, now: () => new Date() });
+    const timings: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < ANSWERS; i += 1) {
+      const started = performance.now();
+      bytes = reader.snapshotBytes(userId).byteLength;
+      timings.push(performance.now() - started);
+    }
+    printResult({
+      bench: 'server.sync_snapshot.build',
+      driver: 'better-sqlite3-file-read-only',
+      rows: ENTRIES,
+      timings,
+      extra: { msPerAnswer: round(median(timings)), answerBytes: bytes },
+    });
+  } finally {
+    db.close();
+  }
+}
+
 /** Every case against one server: the snapshot in each encoding, then the other user's read. */
-async function cases(t: TestServer, driver: string): Promise<void> {
+async function cases(t: TestServer, driver: string, databasePath?: string): Promise<void> {
   const user = await t.user();
   seed(t, user.userId);
   const url = `${t.server.apiBaseUrl}/Sync/snapshot`;
@@ -217,6 +249,7 @@ async function cases(t: TestServer, driver: string): Promise<void> {
       },
     });
   }
+  if (databasePath) buildAlone(databasePath, user.userId);
   const figures = await contention(t, url, headers);
   printResult({
     bench: 'server.other_user_during_snapshots',
@@ -237,9 +270,10 @@ export default async function run(side: 'node' | 'chromium' | undefined): Promis
     await memory.close();
   }
   const folder = mkdtempSync(join(tmpdir(), 'parvela-bench-'));
-  const file = await TestServer.start({ databasePath: join(folder, 'bench.db') });
+  const databasePath = join(folder, 'bench.db');
+  const file = await TestServer.start({ databasePath });
   try {
-    await cases(file, 'node-fastify-better-sqlite3-file-workers');
+    await cases(file, 'node-fastify-better-sqlite3-file-workers', databasePath);
   } finally {
     await file.close();
     rmSync(folder, { recursive: true, force: true });
