@@ -199,13 +199,16 @@ function requireList(data: Record<string, unknown>, kind: string): unknown[] {
   return list;
 }
 
-function requireUnique(kind: string, ids: readonly string[]): void {
+/** The kind's ids, each with its first place; fails at the first id seen twice. */
+function requireUnique(kind: string, ids: readonly string[]): Map<string, number> {
   const seen = new Map<string, number>();
-  ids.forEach((id, index) => {
+  for (let index = 0; index < ids.length; index++) {
+    const id = ids[index]!;
     const first = seen.get(id);
     if (first !== undefined) fail(`${kind}[${index}].id ${shown(id)} is also the id of ${kind}[${first}]`);
     seen.set(id, index);
-  });
+  }
+  return seen;
 }
 
 function planIdOf(where: string, value: unknown): string {
@@ -300,7 +303,13 @@ export function checkBackup(text: string): CheckedBackup {
     ['planComments', childIds(comments)],
     ['planSegments', childIds(segments)],
   ];
-  for (const [kind, list] of idLists) requireUnique(kind, list);
+  // Each kind's ids, checked unique; the references are looked up in them.
+  const idsOf = new Map<string, Map<string, number>>();
+  for (const [kind, list] of idLists) idsOf.set(kind, requireUnique(kind, list));
+  const entryIds = idsOf.get('entries')!;
+  const cardIds = idsOf.get('cards')!;
+  const transactionIds = idsOf.get('cardTransactions')!;
+  const planIds = idsOf.get('plans')!;
   const months = new Map<number, number>();
   monthBalances.forEach((balance, index) => {
     const key = balance.year * 100 + balance.month;
@@ -310,9 +319,6 @@ export function checkBackup(text: string): CheckedBackup {
     months.set(key, index);
   });
 
-  const cardIds = new Set(cards.map((card) => card.id));
-  const entryIds = new Set(entries.map((entry) => entry.id));
-  const transactionIds = new Set(transactions.map((transaction) => transaction.id));
   transactions.forEach((transaction, i) => {
     if (!cardIds.has(transaction.cardId)) {
       fail(`cardTransactions[${i}].card_id ${shown(transaction.cardId)} names no card in the file`);
@@ -328,7 +334,6 @@ export function checkBackup(text: string): CheckedBackup {
       fail(`entries[${i}].source_card_transaction_id ${shown(source)} names no card transaction in the file`);
     }
   });
-  const planIds = new Set(planRows.map((plan) => plan.id));
   const childrenOf = <R>(kind: string, children: readonly { planId: string; record: R }[]) => {
     const byPlan = new Map<string, R[]>();
     children.forEach((child, i) => {
