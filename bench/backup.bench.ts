@@ -1,8 +1,9 @@
 // A backup of a household with 10,000 entries: the export (the state as the
 // file's text), the restore (reading and checking the text, then replacing
 // every record in one write; signed out, and signed in with every record
-// queued), beside a raw full rewrite of the same rows in one batch. Goal:
-// export and restore each at most 2 times the raw rewrite. Node only.
+// queued), beside a raw full rewrite of the same rows in one batch (and, for
+// the signed-in restore's share, the same rewrite with its queue rows).
+// Goal: export and restore each at most 2 times the raw rewrite. Node only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,10 +11,10 @@ import { AppDatabase } from '../app/src/core/database';
 import { systemClock } from '../app/src/core/platform/clock';
 import { createLogger } from '../app/src/core/platform/logger';
 import { createNodeSqlDatabaseFactory } from '../app/src/core/platform/node/node-sql-database';
-import type { SqlValue } from '../app/src/core/platform/sql-database';
+import type { SqlDatabase, SqlValue } from '../app/src/core/platform/sql-database';
 import { AuthState } from '../app/src/features/auth/auth-state';
 import { SessionHolder } from '../app/src/features/auth/session-provider';
-import { exportBackup, restoreBackup } from '../app/src/features/shared/application/backup';
+import { exportBackup, restoreBackup, restoreOperations } from '../app/src/features/shared/application/backup';
 import { type BackupData, checkBackup } from '../app/src/features/shared/application/backup-format';
 import { AppDataStore } from '../app/src/features/shared/application/data-store';
 import { RECORD_TABLES } from '../app/src/features/shared/application/persistence';
@@ -91,6 +92,23 @@ async function benchNode(): Promise<void> {
       }
     }
     const rows = statements.length;
+    // What a signed-in restore adds: one queue row per record sent, payloads already as text.
+    const queued = restoreOperations(document, document.state, 'bench', new Date()).map(
+      (operation): [string, SqlValue[]] => [
+        'INSERT INTO sync_operations (entity_type, entity_id, op_type, payload_json, local_modified_at_utc, ' +
+          'created_at_utc) VALUES (?, ?, ?, ?, ?, ?)',
+        [
+          operation.entityType,
+          operation.entityId,
+          operation.opType,
+          JSON.stringify(operation.payload),
+          operation.localModifiedAtUtc.toISOString(),
+          operation.localModifiedAtUtc.toISOString(),
+        ],
+      ],
+    );
+    const checkTimings: number[] = [];
+    for (let i = 0; i < REPEATS; i++) checkTimings.push(await time(async () => checkBackup(text)));
 
     const restore = async (store: AppDataStore) => {
       const timings: number[] = [];
@@ -105,25 +123,41 @@ async function benchNode(): Promise<void> {
     const restoreQueuedTimings = await restore(signedInTarget);
     if (signedInTarget.state.pendingSyncCount < ENTRIES) throw new Error('The restore did not queue the records.');
 
-    const db = await signedOutTarget.database();
-    const rawTimings: number[] = [];
-    for (let i = 0; i < REPEATS; i++) {
-      rawTimings.push(
-        await time(async () => {
-          const batch = db.batch();
-          for (const table of RECORD_TABLES) batch.execute(`DELETE FROM ${table}`);
-          for (const [statement, params] of statements) batch.execute(statement, params);
-          await batch.commit();
-        }),
-      );
-    }
+    const rawRewrite = async (db: SqlDatabase, withQueue: boolean) => {
+      const timings: number[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        timings.push(
+          await time(async () => {
+            const batch = db.batch();
+            for (const table of RECORD_TABLES) batch.execute(`DELETE FROM ${table}`);
+            for (const [statement, params] of statements) batch.execute(statement, params);
+            if (withQueue) {
+              batch.execute('DELETE FROM sync_operations');
+              for (const [statement, params] of queued) batch.execute(statement, params);
+            }
+            await batch.commit();
+          }),
+        );
+      }
+      return timings;
+    };
+    const rawTimings = await rawRewrite(await signedOutTarget.database(), false);
+    const rawQueuedTimings = await rawRewrite(await signedInTarget.database(), true);
 
     const driver = 'node-better-sqlite3-file';
     const extra = { entries: ENTRIES, bytes: text.length };
     printResult({ bench: 'backup.export', driver, rows, timings: exportTimings, extra });
     printResult({ bench: 'backup.restore', driver, rows, timings: restoreTimings, extra });
     printResult({ bench: 'backup.restore_signed_in', driver, rows, timings: restoreQueuedTimings, extra });
+    printResult({ bench: 'backup.restore_check_only', driver, rows, timings: checkTimings, extra });
     printResult({ bench: 'reference.raw_full_rewrite', driver, rows, timings: rawTimings, extra });
+    printResult({
+      bench: 'reference.raw_full_rewrite_with_queue_rows',
+      driver,
+      rows: rows + queued.length,
+      timings: rawQueuedTimings,
+      extra,
+    });
     const raw = median(rawTimings);
     const ratio = (timings: number[]) => Math.round((median(timings) / raw) * 100) / 100;
     console.log(
@@ -134,6 +168,8 @@ async function benchNode(): Promise<void> {
         exportToRawRewrite: ratio(exportTimings),
         restoreToRawRewrite: ratio(restoreTimings),
         signedInRestoreToRawRewrite: ratio(restoreQueuedTimings),
+        checkToRawRewrite: ratio(checkTimings),
+        rawWithQueueRowsToRawRewrite: ratio(rawQueuedTimings),
         goals: 'export <= 2, restore <= 2',
       }),
     );
