@@ -239,6 +239,34 @@ describe('AuthController rules', () => {
     expect(logs.records.map((record) => record.level)).toEqual(loggedIn ? [] : ['error']);
   });
 
+  const renewal = new AuthState({ isLoggedIn: true, isInitializing: false, userId: 'u1', accessToken: 'access-2' });
+  it.each<[string, (auth: AuthController) => Promise<void>]>([
+    ['a sign-in', (auth) => auth.login('a@b.c', 'pw')],
+    ['a renewal', (auth) => auth.updateSession(renewal)],
+  ])('tells no one of %s before it is stored, and keeps it when storing fails', async (_case, change) => {
+    for (const fails of [false, true]) {
+      let release!: () => void;
+      const storage = new RecordingStorage();
+      storage.save = (state) =>
+        new Promise<void>((resolve, reject) => {
+          storage.saved.push(state);
+          release = () => (fails ? reject(new Error('disk full')) : resolve());
+        });
+      const { auth, logs } = controller(undefined, storage);
+      const seen: string[] = [];
+      auth.subscribe(() => seen.push(`told with ${storage.saved.length} stored`));
+      const done = change(auth);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(storage.saved).toHaveLength(1);
+      expect(auth.state.isLoggedIn).toBe(false);
+      release();
+      await done;
+      expect(seen).toEqual(['told with 1 stored']);
+      expect(auth.state).toEqual(storage.saved[0]);
+      expect(logs.records.map((record) => record.level)).toEqual(fails ? ['warning'] : []);
+    }
+  });
+
   it('keeps a sign-in that finishes before the stored session has been read', async () => {
     let release!: () => void;
     const storage = new RecordingStorage();

@@ -110,8 +110,8 @@ export class AuthController extends StateHolder<AuthState> {
         accessToken: response.accessToken,
         refreshToken: response.refreshToken,
       });
+      await this._store(signedIn);
       this.publish(signedIn);
-      await this.storage.save(signedIn);
     } catch (error) {
       this._fail(error, LOGIN_FAILED, false);
     }
@@ -171,7 +171,7 @@ export class AuthController extends StateHolder<AuthState> {
     this.publish(next);
   }
 
-  /** The renewed session after a token refresh: published without error, then stored. */
+  /** The renewed session after a token refresh: stored, then published without error. */
   async updateSession(state: SessionState): Promise<void> {
     const next = new AuthState({
       isLoggedIn: state.isLoggedIn,
@@ -182,8 +182,22 @@ export class AuthController extends StateHolder<AuthState> {
       accessToken: state.accessToken,
       refreshToken: state.refreshToken,
     });
+    await this._store(next);
     this.publish(next);
-    await this.storage.save(next);
+  }
+
+  /**
+   * Stored before it is published: the router shows the signed-in screens as
+   * soon as it is told, and a reload before the write had finished would
+   * find nothing stored and sign the user out. A store that fails keeps the
+   * session in memory only.
+   */
+  private async _store(state: AuthState): Promise<void> {
+    try {
+      await this.storage.save(state);
+    } catch (error) {
+      this.logger.warning(`The session could not be stored (${failureKind(error)}); it lasts for this run only.`);
+    }
   }
 
   clearError(): void {
