@@ -267,6 +267,33 @@ describe('AuthController rules', () => {
     }
   });
 
+  it('a sign-out during a renewal’s write ends signed out, with nothing stored', async () => {
+    let release!: () => void;
+    const stored: (AuthState | null)[] = [];
+    const storage = new RecordingStorage();
+    storage.save = (state) =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          stored.push(state);
+          resolve();
+        };
+      });
+    storage.clear = async () => {
+      stored.push(null);
+    };
+    const { auth } = controller(undefined, storage);
+    const seen: boolean[] = [];
+    auth.subscribe(() => seen.push(auth.state.isLoggedIn));
+    const renewing = auth.updateSession(renewal);
+    const signingOut = auth.logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all([renewing, signingOut]);
+    expect(stored).toEqual([renewal, null]);
+    expect(seen).not.toContain(true);
+    expect(auth.state).toBe(AuthState.signedOut);
+  });
+
   it('keeps a sign-in that finishes before the stored session has been read', async () => {
     let release!: () => void;
     const storage = new RecordingStorage();

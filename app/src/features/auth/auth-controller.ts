@@ -60,6 +60,9 @@ class ApiClientSessionAccess implements SessionAccess {
  */
 export class AuthController extends StateHolder<AuthState> {
   private restoring: Promise<void> | null = null;
+  /** The stored session's writes, chained; each never fails. */
+  private writes: Promise<void> = Promise.resolve();
+  private changes = 0;
 
   /**
    * What the API client is given: its sign-out after a refused renewal is not
@@ -110,8 +113,7 @@ export class AuthController extends StateHolder<AuthState> {
         accessToken: response.accessToken,
         refreshToken: response.refreshToken,
       });
-      await this._store(signedIn);
-      this.publish(signedIn);
+      await this._commit(signedIn, () => this._store(signedIn));
     } catch (error) {
       this._fail(error, LOGIN_FAILED, false);
     }
@@ -163,12 +165,13 @@ export class AuthController extends StateHolder<AuthState> {
   }
 
   private async _forget(next: AuthState): Promise<void> {
-    try {
-      await this.storage.clear();
-    } catch (error) {
-      this.logger.warning(`The stored session could not be cleared (${failureKind(error)}).`);
-    }
-    this.publish(next);
+    await this._commit(next, async () => {
+      try {
+        await this.storage.clear();
+      } catch (error) {
+        this.logger.warning(`The stored session could not be cleared (${failureKind(error)}).`);
+      }
+    });
   }
 
   /** The renewed session after a token refresh: stored, then published without error. */
@@ -182,16 +185,26 @@ export class AuthController extends StateHolder<AuthState> {
       accessToken: state.accessToken,
       refreshToken: state.refreshToken,
     });
-    await this._store(next);
-    this.publish(next);
+    await this._commit(next, () => this._store(next));
   }
 
   /**
-   * Stored before it is published: the router shows the signed-in screens as
-   * soon as it is told, and a reload before the write had finished would
-   * find nothing stored and sign the user out. A store that fails keeps the
-   * session in memory only.
+   * Every change is written before it is published: the router shows the
+   * signed-in screens as soon as it is told, and a reload before the write
+   * had finished would find nothing stored and sign the user out. The writes
+   * go one after another in the order of the changes, so a renewal that
+   * finishes during a sign-out cannot write the session back; a change that
+   * a later one overtook while waiting is not published.
    */
+  private async _commit(next: AuthState, write: () => Promise<void>): Promise<void> {
+    const change = ++this.changes;
+    const written = this.writes.then(write);
+    this.writes = written;
+    await written;
+    if (change === this.changes) this.publish(next);
+  }
+
+  /** Never fails: a store that fails keeps the session in memory only. */
   private async _store(state: AuthState): Promise<void> {
     try {
       await this.storage.save(state);
