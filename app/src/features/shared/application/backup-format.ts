@@ -16,6 +16,7 @@ import {
   RowMapError,
   type RowSource,
   TravelSegment,
+  WrittenDateTimes,
 } from '../domain';
 import { AppDataState } from './app-data-state';
 
@@ -255,7 +256,14 @@ export function checkBackup(text: string): CheckedBackup {
   >;
 
   const rows = new WeakMap<object, RowMap>();
-  const entries = lists.entries.map((value, i) => readRecord('entries', i, value, MoneyEntry.fromMap, rows));
+  // Entries are most of a household's records: those exactly as written are read without writing them back.
+  const dates = new WrittenDateTimes();
+  const entries = lists.entries.map((value, i) => {
+    const entry = isObject(value) ? MoneyEntry.fromWrittenRow(value, dates) : null;
+    if (entry === null) return readRecord('entries', i, value, MoneyEntry.fromMap, rows);
+    rows.set(entry, value as RowMap);
+    return entry;
+  });
   const monthBalances = lists.monthBalances.map((value, i) =>
     readRecord('monthBalances', i, value, MonthBalance.fromMap, rows),
   );

@@ -4,11 +4,12 @@ import {
   _moneyEntryFrequencyFromMap,
   CardTransaction,
   CreditCard,
+  MONEY_ENTRY_COLUMNS,
   MoneyEntry,
   MonthBalance,
   ReminderItem,
 } from './finance-records';
-import { type RowMap, RowMapError } from './row-map';
+import { type RowMap, RowMapError, WrittenDateTimes } from './row-map';
 
 const stamp = utcDateTime(2026, 3, 7, 12, 30, 0, 250);
 
@@ -383,5 +384,62 @@ describe('immutability', () => {
     expect(() => {
       (record as { title: string }).title = 'changed';
     }).toThrow(TypeError);
+  });
+});
+
+describe('MoneyEntry.fromWrittenRow', () => {
+  const bareRow = bareEntry.toMap();
+  const reordered = Object.fromEntries(Object.entries(entryRow).reverse());
+  // Each row either is exactly what toMap writes, or differs in one way the long read would change or refuse.
+  const rows: [string, Record<string, unknown>][] = [
+    ['a full entry', entryRow],
+    ['an entry with its optional fields null', bareRow],
+    ['a negative amount and empty texts', { ...bareRow, amount: -0.5, title: '', notes: '' }],
+    ['the local time inside a spring-forward gap', withColumn(entryRow, 'date', '2026-03-08T02:30:00.000')],
+    ['an extra field', withColumn(entryRow, 'extra', 'x')],
+    ['a missing field', withColumn(entryRow, 'notes', undefined)],
+    ['the fields in another order', reordered],
+    ['a number id', withColumn(entryRow, 'id', 7)],
+    ['true for a flag', withColumn(entryRow, 'reminder_enabled', true)],
+    ['a flag of 2', withColumn(entryRow, 'reminder_enabled', 2)],
+    ['an unknown frequency', withColumn(entryRow, 'frequency', 'weekly')],
+    ['an unknown type', withColumn(entryRow, 'type', 'Income')],
+    ['an amount as text', withColumn(entryRow, 'amount', '12')],
+    ['an empty optional date', withColumn(entryRow, 'effective_to', '')],
+    ['a date without its time', withColumn(entryRow, 'date', '2026-03-08')],
+    ['a date with a zone', withColumn(entryRow, 'date', '2026-03-08T00:00:00.000Z')],
+    ['February 30', withColumn(entryRow, 'date', '2026-02-30T00:00:00.000')],
+    ['a stamp without "Z"', withColumn(entryRow, 'updated_at_utc', '2026-03-07T12:30:00.250')],
+    ['a stamp with an offset', withColumn(entryRow, 'updated_at_utc', '2026-03-07T12:30:00+09:00')],
+    ['a stamp of hour 24', withColumn(entryRow, 'updated_at_utc', '2026-03-07T24:30:00.250Z')],
+    ['an empty stamp', withColumn(entryRow, 'updated_at_utc', '')],
+    ['a number card id', withColumn(entryRow, 'credit_card_id', 3)],
+  ];
+
+  it.each(rows)('reads %s only when writing it back gives the same row', (_name, row) => {
+    let longWay: MoneyEntry | null = null;
+    try {
+      longWay = MoneyEntry.fromMap(row);
+    } catch {
+      // Refused by the long read: the written-row read must refuse it too.
+    }
+    const exact = longWay !== null && JSON.stringify(longWay.toMap()) === JSON.stringify(row);
+    const read = MoneyEntry.fromWrittenRow(row, new WrittenDateTimes());
+    if (exact) expect(read).toStrictEqual(longWay);
+    else expect(read).toBeNull();
+  });
+
+  it('is no shortcut for the rows the app writes', () => {
+    expect(MoneyEntry.fromWrittenRow(entryRow, new WrittenDateTimes())).not.toBeNull();
+    expect(MoneyEntry.fromWrittenRow(bareRow, new WrittenDateTimes())).not.toBeNull();
+    expect(MONEY_ENTRY_COLUMNS).toEqual(Object.keys(entry.toMap()));
+  });
+
+  it('gives records their own dates when rows share a text', () => {
+    const dates = new WrittenDateTimes();
+    const first = MoneyEntry.fromWrittenRow(entryRow, dates)!;
+    const second = MoneyEntry.fromWrittenRow({ ...entryRow, id: 'e9' }, dates)!;
+    expect(second.date).toEqual(first.date);
+    expect(second.date).not.toBe(first.date);
   });
 });

@@ -12,6 +12,7 @@ import {
   type RowSource,
   textForm,
   utcToRow,
+  type WrittenDateTimes,
 } from './row-map';
 
 export const ENTRY_TYPES = ['income', 'expense'] as const;
@@ -136,6 +137,53 @@ export class MoneyEntry {
     };
   }
 
+  /**
+   * The entry of a row only when `toMap` would write that row back exactly
+   * (the same fields, no more, each of the written kind); null otherwise, for
+   * `fromMap` to read it and say what differs. Reads a backup's entries
+   * without writing each one back to compare.
+   */
+  static fromWrittenRow(map: RowSource, dates: WrittenDateTimes): MoneyEntry | null {
+    if (!hasColumns(map, MONEY_ENTRY_COLUMNS)) return null;
+    const { id, type, title, amount, date, category, frequency, notes } = map;
+    const reminderEnabled = map['reminder_enabled'];
+    const creditCardId = map['credit_card_id'];
+    const sourceId = map['source_card_transaction_id'];
+    if (typeof id !== 'string' || typeof title !== 'string' || typeof category !== 'string') return null;
+    if ((type !== 'income' && type !== 'expense') || typeof amount !== 'number' || !Number.isFinite(amount)) {
+      return null;
+    }
+    if (frequency !== 'oneTime' && frequency !== 'monthly' && frequency !== 'yearly') return null;
+    if (reminderEnabled !== 0 && reminderEnabled !== 1) return null;
+    if (!isTextOrNull(notes) || !isTextOrNull(creditCardId) || !isTextOrNull(sourceId)) return null;
+    if (typeof date !== 'string') return null;
+    const day = dates.localDate(date);
+    const from = optionalWrittenDate(map['effective_from'], dates);
+    const to = optionalWrittenDate(map['effective_to'], dates);
+    const reminderAt = optionalWrittenDate(map['reminder_at'], dates);
+    const stamp = map['updated_at_utc'];
+    const updatedAtUtc = stamp === null ? null : typeof stamp === 'string' ? dates.utcDate(stamp) : undefined;
+    if (day === null || from === undefined || to === undefined || reminderAt === undefined) return null;
+    if (updatedAtUtc === undefined || (updatedAtUtc === null && stamp !== null)) return null;
+    return new MoneyEntry({
+      id,
+      type,
+      title,
+      amount,
+      date: day,
+      category,
+      frequency,
+      effectiveFrom: from,
+      effectiveTo: to,
+      reminderEnabled: reminderEnabled === 1,
+      reminderAt,
+      notes: notes as string | null,
+      creditCardId: creditCardId as string | null,
+      sourceCardTransactionId: sourceId as string | null,
+      updatedAtUtc,
+    });
+  }
+
   static fromMap(map: RowSource): MoneyEntry {
     const row = new RowReader(map, 'money_entries');
     return new MoneyEntry({
@@ -156,6 +204,44 @@ export class MoneyEntry {
       updatedAtUtc: row.utcStamp('updated_at_utc'),
     });
   }
+}
+
+/** The columns `MoneyEntry.toMap` writes, in its order. */
+export const MONEY_ENTRY_COLUMNS: readonly string[] = [
+  'id',
+  'type',
+  'title',
+  'amount',
+  'date',
+  'category',
+  'frequency',
+  'effective_from',
+  'effective_to',
+  'reminder_enabled',
+  'reminder_at',
+  'notes',
+  'credit_card_id',
+  'source_card_transaction_id',
+  'updated_at_utc',
+];
+
+/** Whether the row's own fields are exactly these, in this order (a row the app wrote; any other goes the long way). */
+function hasColumns(map: RowSource, columns: readonly string[]): boolean {
+  const keys = Object.keys(map);
+  if (keys.length !== columns.length) return false;
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== columns[i]) return false;
+  return true;
+}
+
+function isTextOrNull(value: unknown): value is string | null {
+  return value === null || typeof value === 'string';
+}
+
+/** A nullable local date-time column as written: null, or text that reads back to itself; undefined when neither. */
+function optionalWrittenDate(value: unknown, dates: WrittenDateTimes): Date | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'string') return undefined;
+  return dates.localDate(value) ?? undefined;
 }
 
 export interface CreditCardFields {

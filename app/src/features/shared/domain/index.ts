@@ -55,4 +55,5 @@ export {
   type RowSource,
   type RowValue,
   textForm,
+  WrittenDateTimes,
 } from './row-map';

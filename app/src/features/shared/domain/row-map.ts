@@ -240,3 +240,58 @@ export function copyOptionalDate(date: Date | null | undefined): Date | null {
 export function frozenList<T>(list: readonly T[] | null | undefined): readonly T[] {
   return Object.freeze(list ? [...list] : []);
 }
+
+/** Whether the text has the exact layout of the written forms, 23 characters local and 24 with "Z" for UTC. */
+function hasWrittenLayout(text: string, utc: boolean): boolean {
+  if (text.length !== (utc ? 24 : 23) || (utc && text.charCodeAt(23) !== 90)) return false;
+  for (let at = 0; at < 23; at++) {
+    const code = text.charCodeAt(at);
+    const expected = at === 4 || at === 7 ? 45 : at === 10 ? 84 : at === 13 || at === 16 ? 58 : at === 19 ? 46 : 0;
+    if (expected === 0 ? code < 48 || code > 57 : code !== expected) return false;
+  }
+  return true;
+}
+
+function readOrNull(text: string): Date | null {
+  try {
+    return parseIsoDateTime(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Date-times of rows that must be exactly what `toMap` writes (a backup),
+ * each distinct text read once: records copy their dates, so one `Date` can
+ * stand for every row that names the same time.
+ */
+export class WrittenDateTimes {
+  private readonly local = new Map<string, Date | null>();
+  private readonly utc = new Map<string, Date | null>();
+
+  /** The local date-time the text was written from, or null when writing it back would give other text. */
+  localDate(text: string): Date | null {
+    // A time in a zone's spring gap moves when read; its text would not come back.
+    return WrittenDateTimes.read(this.local, text, false, formatLocalDateTime);
+  }
+
+  /** The same for a UTC stamp. */
+  utcDate(text: string): Date | null {
+    return WrittenDateTimes.read(this.utc, text, true, formatUtcDateTime);
+  }
+
+  private static read(
+    cache: Map<string, Date | null>,
+    text: string,
+    utc: boolean,
+    format: (date: Date) => string,
+  ): Date | null {
+    let date = cache.get(text);
+    if (date === undefined) {
+      const read = hasWrittenLayout(text, utc) ? readOrNull(text) : null;
+      date = read !== null && format(read) === text ? read : null;
+      cache.set(text, date);
+    }
+    return date;
+  }
+}
