@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../core/utils/date-time';
 import { RemoteSnapshot } from '../data';
-import { MonthBalance, PlanItem, PlanProject, ReminderItem } from '../domain';
+import { CardTransaction, MoneyEntry, MonthBalance, PlanItem, PlanProject, ReminderItem } from '../domain';
 import { AppDataState } from './app-data-state';
-import { _mergeSnapshotIntoState, _RemoteIndex } from './snapshot-merge';
+import { _alikeCardTransactions, _alikeEntries, _mergeSnapshotIntoState, _RemoteIndex } from './snapshot-merge';
 import { _mergeById, mergeEntitiesWithPending } from './sync-merge';
 import { _SyncOperation } from './sync-queue';
 
@@ -230,5 +230,77 @@ describe('applying a snapshot to the state', () => {
     const remote = fallback([plan.copyWith({ name: 'Server', updatedAtUtc: at('09:00') })]);
     expect(_mergeSnapshotIntoState(state, remote, [op('plan_item', 'p1')], NOW).plans[0]!.name).toBe('Server');
     expect(_mergeSnapshotIntoState(state, remote, [op('plan', 'p1')], NOW).plans[0]!.name).toBe('Local');
+  });
+});
+
+describe('the member-by-member comparison of entries and card transactions', () => {
+  // Every field set, so that each can be changed alone; the list of fields is the record's own, so a field added
+  // later that the comparison leaves out fails here.
+  const entry = new MoneyEntry({
+    id: 'e1',
+    type: 'expense',
+    title: 'Rice',
+    amount: 12.5,
+    date: localDate(2026, 3, 5),
+    category: 'Food',
+    frequency: 'monthly',
+    effectiveFrom: localDate(2026, 1, 1),
+    effectiveTo: localDate(2026, 12, 31),
+    reminderEnabled: true,
+    reminderAt: localDate(2026, 3, 4, 9),
+    notes: 'weekly shop',
+    creditCardId: 'c1',
+    sourceCardTransactionId: 't1',
+    updatedAtUtc: at('09:00'),
+  });
+  const transaction = new CardTransaction({
+    id: 't1',
+    cardId: 'c1',
+    title: 'Rice',
+    amount: 12.5,
+    date: localDate(2026, 3, 5),
+    category: 'Food',
+    sourceMoneyEntryId: 'e1',
+    updatedAtUtc: at('09:00'),
+  });
+  const changed = (value: unknown): unknown => {
+    if (value instanceof Date) return new Date(value.getTime() + 1);
+    if (typeof value === 'string') return `${value}x`;
+    if (typeof value === 'number') return value + 1;
+    if (typeof value === 'boolean') return !value;
+    throw new Error(`No change for ${String(value)}`);
+  };
+  const withField = <T extends object>(record: T, key: string, value: unknown): T =>
+    Object.freeze(Object.assign(Object.create(Object.getPrototypeOf(record)), { ...record, [key]: value })) as T;
+
+  it.each([
+    { kind: 'entry', record: entry as object, alike: _alikeEntries as (a: object, b: object) => boolean },
+    {
+      kind: 'card transaction',
+      record: transaction,
+      alike: _alikeCardTransactions as (a: object, b: object) => boolean,
+    },
+  ])('tells every changed $kind field, one at a time, and takes equal copies as alike', ({ record, alike }) => {
+    expect(alike(record, withField(record, 'id', (record as { id: string }).id))).toBe(true);
+    const keys = Object.keys(record);
+    expect(keys.length).toBeGreaterThan(5);
+    for (const key of keys) {
+      const value = (record as Record<string, unknown>)[key];
+      expect(alike(record, withField(record, key, changed(value))), key).toBe(false);
+      expect(alike(withField(record, key, changed(value)), record), key).toBe(false);
+    }
+    // A present date against an absent one, either way round.
+    for (const key of keys.filter((k) => (record as Record<string, unknown>)[k] instanceof Date && k !== 'date')) {
+      expect(alike(record, withField(record, key, null)), key).toBe(false);
+      expect(alike(withField(record, key, null), record), key).toBe(false);
+      expect(alike(withField(record, key, null), withField(record, key, null)), key).toBe(true);
+    }
+  });
+
+  it('compares the record kind itself: anything else goes the careful way', () => {
+    const plain = { ...entry };
+    expect(_alikeEntries(entry, plain as MoneyEntry)).toBe(false);
+    expect(_alikeEntries(MoneyEntry.fromMap(entry.toMap()), entry)).toBe(true);
+    expect(_alikeCardTransactions(CardTransaction.fromMap(transaction.toMap()), transaction)).toBe(true);
   });
 });

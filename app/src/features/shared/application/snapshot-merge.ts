@@ -3,7 +3,7 @@
 // snapshot replaces the local lists except where the queue still speaks.
 
 import type { RemoteSnapshot } from '../data';
-import type { PlanProject } from '../domain';
+import { CardTransaction, MoneyEntry, type PlanProject } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { _financeSummaryFromEntries } from './finance/monthly-summary';
 import { mergeEntitiesWithPending } from './sync-merge';
@@ -144,6 +144,51 @@ export function _alike(mine: Stamped, theirs: Stamped): boolean {
   return sameValue(mine, theirs);
 }
 
+const sameInstant = (a: Date | null, b: Date | null): boolean =>
+  a === b || (a !== null && b !== null && a.getTime() === b.getTime());
+
+// The two kinds a household holds by the thousand, member by member: reading fields by name is several times
+// quicker than walking the keys, and a snapshot compares every record it holds. Both sides must be the record
+// class itself, so nothing but these members can differ.
+
+const bothOfClass = (prototype: object, a: object, b: object): boolean =>
+  Object.getPrototypeOf(a) === prototype && Object.getPrototypeOf(b) === prototype;
+
+export function _alikeEntries(mine: MoneyEntry, theirs: MoneyEntry): boolean {
+  if (!bothOfClass(MoneyEntry.prototype, mine, theirs)) return _alike(mine, theirs);
+  return (
+    sameInstant(mine.updatedAtUtc, theirs.updatedAtUtc) &&
+    mine.id === theirs.id &&
+    mine.type === theirs.type &&
+    mine.title === theirs.title &&
+    mine.amount === theirs.amount &&
+    mine.date.getTime() === theirs.date.getTime() &&
+    mine.category === theirs.category &&
+    mine.frequency === theirs.frequency &&
+    sameInstant(mine.effectiveFrom, theirs.effectiveFrom) &&
+    sameInstant(mine.effectiveTo, theirs.effectiveTo) &&
+    mine.reminderEnabled === theirs.reminderEnabled &&
+    sameInstant(mine.reminderAt, theirs.reminderAt) &&
+    mine.notes === theirs.notes &&
+    mine.creditCardId === theirs.creditCardId &&
+    mine.sourceCardTransactionId === theirs.sourceCardTransactionId
+  );
+}
+
+export function _alikeCardTransactions(mine: CardTransaction, theirs: CardTransaction): boolean {
+  if (!bothOfClass(CardTransaction.prototype, mine, theirs)) return _alike(mine, theirs);
+  return (
+    sameInstant(mine.updatedAtUtc, theirs.updatedAtUtc) &&
+    mine.id === theirs.id &&
+    mine.cardId === theirs.cardId &&
+    mine.title === theirs.title &&
+    mine.amount === theirs.amount &&
+    mine.date.getTime() === theirs.date.getTime() &&
+    mine.category === theirs.category &&
+    mine.sourceMoneyEntryId === theirs.sourceMoneyEntryId
+  );
+}
+
 /** The state after taking the snapshot, given what is still queued. */
 export function _mergeSnapshotIntoState(
   state: AppDataState,
@@ -153,7 +198,12 @@ export function _mergeSnapshotIntoState(
 ): AppDataState {
   const pending = _pendingSets(operations);
   const uncertain = _kindsWithUncertainCreates(operations);
-  const merge = <T extends Stamped>(entityType: string, local: readonly T[], remote: readonly T[]): T[] => {
+  const merge = <T extends Stamped>(
+    entityType: string,
+    local: readonly T[],
+    remote: readonly T[],
+    alike: (mine: T, theirs: T) => boolean = _alike,
+  ): T[] => {
     const sets = pending(entityType);
     return mergeEntitiesWithPending(
       local,
@@ -162,7 +212,7 @@ export function _mergeSnapshotIntoState(
       sets.deletions,
       (record) => record.id,
       (record) => record.updatedAtUtc,
-      _alike,
+      alike,
     );
   };
   // The archive instant is the device's to keep until the server has one of its own, while the device's change
@@ -177,9 +227,14 @@ export function _mergeSnapshotIntoState(
     return archivedAtUtc && !plan.archivedAtUtc ? plan.copyWith({ archivedAtUtc }) : plan;
   });
   return state.copyWith({
-    entries: merge(SyncEntityTypes.moneyEntry, state.entries, snapshot.entries),
+    entries: merge(SyncEntityTypes.moneyEntry, state.entries, snapshot.entries, _alikeEntries),
     cards: merge(SyncEntityTypes.creditCard, state.cards, snapshot.cards),
-    cardTransactions: merge(SyncEntityTypes.cardTransaction, state.cardTransactions, snapshot.cardTransactions),
+    cardTransactions: merge(
+      SyncEntityTypes.cardTransaction,
+      state.cardTransactions,
+      snapshot.cardTransactions,
+      _alikeCardTransactions,
+    ),
     plans: merge(SyncEntityTypes.plan, state.plans, remotePlans),
     reminders: merge(SyncEntityTypes.reminder, state.reminders, snapshot.reminders),
     monthBalances: merge(SyncEntityTypes.monthBalance, state.monthBalances, snapshot.monthBalances),

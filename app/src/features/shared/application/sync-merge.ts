@@ -21,10 +21,11 @@ export function mergeEntitiesWithPending<T>(
     for (const record of local) localById.set(idOf(record), record);
   }
   const merged: T[] = [];
-  const remoteIds = new Set<string>();
+  // Only the queued records the server does not hold yet need it.
+  const remoteIds = pendingUpsertIds.size > 0 ? new Set<string>() : null;
   for (const record of remote) {
     const id = idOf(record);
-    remoteIds.add(id);
+    remoteIds?.add(id);
     if (pendingDeleteIds.has(id)) continue;
     const mine = localById.get(id);
     if (mine !== undefined && pendingUpsertIds.has(id)) {
@@ -39,7 +40,7 @@ export function mergeEntitiesWithPending<T>(
       merged.push(record);
     }
   }
-  if (pendingUpsertIds.size === 0) return merged;
+  if (remoteIds === null) return merged;
   for (const record of local) {
     const id = idOf(record);
     if (!remoteIds.has(id) && pendingUpsertIds.has(id) && !pendingDeleteIds.has(id)) merged.push(record);

@@ -66,6 +66,9 @@ describe('value readers', () => {
     [' family activity ', 'familyactivity'],
     ['FAMILY\tACTIVITY', 'familyactivity'],
     [2, '2'],
+    [-3, '-3'],
+    [2.5, '2.5'],
+    [1e21, '1e+21'],
     [null, ''],
   ])('_normalizedValue(%j) is %j', (value, expected) => {
     expect(_normalizedValue(value)).toBe(expected);

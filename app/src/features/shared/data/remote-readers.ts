@@ -118,6 +118,8 @@ export function _parseDateTime(value: unknown, now: Now): Date {
 /** Trimmed, without "_" or blanks, lower case: "Family_Activity" and "family activity" read alike. */
 export function _normalizedValue(value: unknown): string {
   if (value === null || value === undefined) return '';
+  // The server's own codes: digits alone, with nothing to trim or fold.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return jsonText(value).trim().replace(/[_\s]/g, '').toLowerCase();
 }
 
