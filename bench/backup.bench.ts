@@ -170,7 +170,10 @@ async function benchNode(): Promise<void> {
         signedInRestoreToRawRewrite: ratio(restoreQueuedTimings),
         checkToRawRewrite: ratio(checkTimings),
         rawWithQueueRowsToRawRewrite: ratio(rawQueuedTimings),
-        goals: 'export <= 2, restore <= 2',
+        // The signed-in restore beside the rewrite that also writes its queue rows.
+        signedInRestoreToRawWithQueueRows:
+          Math.round((median(restoreQueuedTimings) / median(rawQueuedTimings)) * 100) / 100,
+        goals: 'export <= 2, restore <= 2 (signed in: beside the rewrite with queue rows)',
       }),
     );
   } finally {

@@ -64,8 +64,12 @@ export interface CheckedBackup {
   readonly unsentIds: ReadonlySet<string>;
   readonly exportedAt: string;
   readonly appVersion: string;
-  /** Each record's row form as the check found it (what it writes back), so nothing formats it again. */
-  readonly rows: WeakMap<object, RowMap>;
+  /**
+   * Each record's row form as the check found it (what it writes back), so
+   * nothing formats it again. Held as long as the records are, so a plain
+   * map, cheaper to fill than a weak one.
+   */
+  readonly rows: ReadonlyMap<object, RowMap>;
 }
 
 const DATA_KINDS = [
@@ -147,7 +151,7 @@ function readRecord<R extends { toMap(): RowMap }>(
   index: number,
   value: unknown,
   read: (map: RowSource) => R,
-  rows: WeakMap<object, RowMap>,
+  rows: Map<object, RowMap>,
   columns: { readonly extra?: readonly string[]; readonly derived?: readonly string[] } = {},
 ): R {
   if (!isObject(value)) fail(`${placeOf(kind, index)} must be an object, got ${kindOf(value)}`);
@@ -255,7 +259,7 @@ export function checkBackup(text: string): CheckedBackup {
     unknown[]
   >;
 
-  const rows = new WeakMap<object, RowMap>();
+  const rows = new Map<object, RowMap>();
   // Entries are most of a household's records: those exactly as written are read without writing them back.
   const dates = new WrittenDateTimes();
   const entries = lists.entries.map((value, i) => {

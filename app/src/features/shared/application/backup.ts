@@ -171,17 +171,7 @@ export function _replaceSyncQueueStatements(operations: readonly EnqueueArgument
 /** Replaces every local record with the checked backup's; queued for sync while signed in. */
 export function restoreBackup(store: PublicDataStore, backup: CheckedBackup): Promise<void> {
   const { state, rows } = backup;
-  for (const list of [state.entries, state.cards, state.cardTransactions, state.reminders, state.monthBalances]) {
-    for (const record of list) noteRow(rows, record);
-  }
-  for (const plan of state.plans) {
-    for (const list of [plan.items, plan.comments, plan.travelSegments])
-      for (const record of list) noteRow(rows, record);
-  }
+  // Every record read, plans' first reads included (those are dropped with the backup).
+  for (const [record, row] of rows) _noteRowForm(record, row);
   return store.replaceAllData(state, (userId, now) => restoreOperations(backup, state, userId, now));
-}
-
-function noteRow(rows: WeakMap<object, RowMap>, record: object): void {
-  const row = rows.get(record);
-  if (row !== undefined) _noteRowForm(record, row);
 }
