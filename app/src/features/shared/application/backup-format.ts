@@ -204,14 +204,15 @@ function requireList(data: Record<string, unknown>, kind: string): unknown[] {
   return list;
 }
 
-/** The kind's ids, each with its first place; fails at the first id seen twice. */
-function requireUnique(kind: string, ids: readonly string[]): Map<string, number> {
-  const seen = new Map<string, number>();
+/** The kind's ids; fails at the first id seen twice, naming where it was first. */
+function requireUnique(kind: string, ids: readonly string[]): Set<string> {
+  const seen = new Set<string>();
   for (let index = 0; index < ids.length; index++) {
     const id = ids[index]!;
-    const first = seen.get(id);
-    if (first !== undefined) fail(`${kind}[${index}].id ${shown(id)} is also the id of ${kind}[${first}]`);
-    seen.set(id, index);
+    // One lookup per id: a set that does not grow already held it.
+    const size = seen.size;
+    seen.add(id);
+    if (seen.size === size) fail(`${kind}[${index}].id ${shown(id)} is also the id of ${kind}[${ids.indexOf(id)}]`);
   }
   return seen;
 }
@@ -316,7 +317,7 @@ export function checkBackup(text: string): CheckedBackup {
     ['planSegments', childIds(segments)],
   ];
   // Each kind's ids, checked unique; the references are looked up in them.
-  const idsOf = new Map<string, Map<string, number>>();
+  const idsOf = new Map<string, Set<string>>();
   for (const [kind, list] of idLists) idsOf.set(kind, requireUnique(kind, list));
   const entryIds = idsOf.get('entries')!;
   const cardIds = idsOf.get('cards')!;
