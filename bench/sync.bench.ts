@@ -82,12 +82,16 @@ async function seedAccount(server: TestServer, user: TestUser): Promise<void> {
   await Promise.all(Array.from({ length: 16 }, worker));
 }
 
-/** The run with an empty queue (which reads the snapshot), and the raw snapshot request of the same account. */
-async function emptyQueueRun(server: TestServer): Promise<{ run: number[]; snapshot: number[] }> {
+/**
+ * The run with an empty queue (which reads the snapshot), the raw snapshot request of the same account, and the
+ * app's client reading and decoding it alone (what the run adds beyond that is the merge and the save).
+ */
+async function emptyQueueRun(server: TestServer): Promise<{ run: number[]; snapshot: number[]; read: number[] }> {
   const user = await server.user('Big');
   await seedAccount(server, user);
   const run: number[] = [];
   const snapshot: number[] = [];
+  const read: number[] = [];
   const h = await startSyncHarness(server, { user });
   try {
     for (let repeat = 0; repeat < REPEATS + 2; repeat++) {
@@ -98,11 +102,14 @@ async function emptyQueueRun(server: TestServer): Promise<{ run: number[]; snaps
       started = performance.now();
       if (!(await h.store.syncNow(true))) throw new Error('The sync run did not complete.');
       run.push(performance.now() - started);
+      started = performance.now();
+      await h.remote.fetchAll();
+      read.push(performance.now() - started);
     }
   } finally {
     await h.close();
   }
-  return { run, snapshot };
+  return { run, snapshot, read };
 }
 
 function median(timings: readonly number[]): number {
@@ -139,6 +146,12 @@ export default async function run(side: 'node' | 'chromium' | undefined): Promis
       driver: 'node',
       rows: ACCOUNT_ENTRIES,
       timings: empty.snapshot,
+    });
+    printResult({
+      bench: 'reference.client_snapshot_read',
+      driver: 'node',
+      rows: ACCOUNT_ENTRIES,
+      timings: empty.read,
     });
   } finally {
     await server.close();
