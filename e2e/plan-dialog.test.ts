@@ -255,7 +255,12 @@ describe('the plan dialog, in Chromium against the local server', () => {
     await dialog.getByTestId('form-dialog-save').click();
     await dialog.waitFor({ state: 'hidden' });
 
-    const shared = await remotePlan(api, 'Road trip', (plan) => plan.shareMembers.length > 0);
+    // A plan reaches the backend in two requests (the plan, then its details): wait for both.
+    const shared = await remotePlan(
+      api,
+      'Road trip',
+      (plan) => plan.shareMembers.length > 0 && plan.travelSegments.length > 0,
+    );
     expect(shared.shareMembers.map((share) => [share.userId, share.displayName])).toEqual([[partnerId, 'Partner']]);
     expect(shared.travelSegments).toHaveLength(3);
 
@@ -274,7 +279,11 @@ describe('the plan dialog, in Chromium against the local server', () => {
     await dialog.getByTestId('form-dialog-save').click();
     await dialog.waitFor({ state: 'hidden' });
 
-    const edited = await remotePlan(api, 'Road trip', (plan) => plan.projectType === 5);
+    const edited = await remotePlan(
+      api,
+      'Road trip',
+      (plan) => plan.projectType === 5 && plan.items.every((item) => item.category === 'Vehicle'),
+    );
     expect(edited.items.map((item) => [item.name, item.category])).toEqual([
       ['Maintenance', 'Vehicle'],
       ['Fuel', 'Vehicle'],
