@@ -34,7 +34,7 @@ export function OfflineIndicator() {
     <div className="offline-indicator-slot" role="status">
       {offline ? (
         <span className="offline-indicator" title={l10n.tr('offlineDescription')} data-testid="offline-indicator">
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <IonIcon className="offline-indicator-icon" icon={cloudOfflineOutline} aria-hidden="true" />
           <span>{l10n.tr('offline')}</span>
           <span className="visually-hidden">{l10n.tr('offlineDescription')}</span>
         </span>
