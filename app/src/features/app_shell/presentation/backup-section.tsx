@@ -13,18 +13,16 @@ import { useAction } from '../../../core/widgets/use-action';
 import { authControllerProvider } from '../../auth/auth-controller';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
 import { backupFileName, exportBackup, restoreBackup } from '../../shared/application/backup';
-import { BackupFormatError, type CheckedBackup, checkBackup } from '../../shared/application/backup-format';
+import {
+  BackupFormatError,
+  backupRecordCount,
+  type CheckedBackup,
+  checkBackup,
+} from '../../shared/application/backup-format';
 import './backup-section.css';
 
 /** Set by the build from the package's version. */
 const APP_VERSION: string = import.meta.env['VITE_APP_VERSION'] ?? 'unknown';
-
-function recordCount(backup: CheckedBackup): number {
-  const { entries, cards, cardTransactions, reminders, monthBalances, plans } = backup.state;
-  return (
-    entries.length + cards.length + cardTransactions.length + reminders.length + monthBalances.length + plans.length
-  );
-}
 
 /** The tools page's backup items: export every record as one file, and restore one after asking. */
 export function BackupSection() {
@@ -99,7 +97,7 @@ export function BackupSection() {
       title: l10n.tr('restoreBackupTitle'),
       message: l10n.tr('restoreBackupMessage', {
         date: formatShortDateTime(new Date(backup.exportedAt), l10n.languageCode),
-        count: String(recordCount(backup)),
+        count: String(backupRecordCount(backup)),
       }),
       confirmText: l10n.tr('restoreBackupConfirm'),
       destructive: true,

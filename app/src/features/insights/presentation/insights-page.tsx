@@ -81,7 +81,7 @@ function CategoryRing({ expenses, label, total }: { expenses: MonthExpenses; lab
 function FigureTable(props: { caption: string; headings: readonly string[]; testId: string; children: ReactNode }) {
   return (
     <table className="insights-table" data-testid={props.testId}>
-      <caption className="insights-hidden">{props.caption}</caption>
+      <caption className="visually-hidden">{props.caption}</caption>
       <thead>
         <tr>
           {props.headings.map((heading) => (

@@ -72,6 +72,14 @@ export interface CheckedBackup {
   readonly rows: ReadonlyMap<object, RowMap>;
 }
 
+/** The records a restore would bring back, as the question before it counts them (plans with their children as one). */
+export function backupRecordCount(backup: CheckedBackup): number {
+  const { entries, cards, cardTransactions, reminders, monthBalances, plans } = backup.state;
+  return (
+    entries.length + cards.length + cardTransactions.length + reminders.length + monthBalances.length + plans.length
+  );
+}
+
 const DATA_KINDS = [
   'entries',
   'monthBalances',
