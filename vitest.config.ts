@@ -8,7 +8,10 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['app/src/core/localization/all-texts.test-setup.ts'],
+    setupFiles: [
+      'app/src/core/localization/all-texts.test-setup.ts',
+      'app/src/features/shared/application/record-list.test-setup.ts',
+    ],
     testTimeout: 20_000,
   },
 });

@@ -16,6 +16,7 @@ import { useObservedState } from '../../../core/widgets/container-context';
 import { EmptyPlaceholder } from '../../../core/widgets/empty-placeholder';
 import { anchorEvent, MenuEntry, PopoverMenu } from '../../../core/widgets/popover-menu';
 import { cardBillingSummaryProvider, cardUsageProvider } from '../../shared/application/finance/finance-providers';
+import type { RecordSequence } from '../../shared/application/record-list';
 import type { CardTransaction, CreditCard, MoneyEntry } from '../../shared/domain';
 import { _CardDialog } from './card-dialog';
 import { _CardTransactionDialog } from './card-transaction-dialog';
@@ -106,7 +107,7 @@ function TransactionRow(props: {
 
 function CardPanel(props: {
   card: CreditCard;
-  transactions: readonly CardTransaction[];
+  transactions: RecordSequence<CardTransaction>;
   entriesById: ReadonlyMap<string, MoneyEntry>;
   expanded: boolean;
   l10n: AppLocalizations;

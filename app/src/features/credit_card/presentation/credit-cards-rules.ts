@@ -7,10 +7,11 @@ import type { AppLocalizations } from '../../../core/localization/app-localizati
 import { localizedCategoryLabel } from '../../../core/utils/categories';
 import { formatCurrency, formatShortDate } from '../../../core/utils/formatters';
 import type { CardBillingSummary, CardUsageSummary } from '../../shared/application/finance';
+import type { RecordSequence } from '../../shared/application/record-list';
 import type { CardTransaction, CreditCard, MoneyEntry } from '../../shared/domain';
 
 /** The card's transactions, newest `date` first; same-day ones keep their state order. */
-export function _cardTransactionsOf(cardId: string, transactions: readonly CardTransaction[]): CardTransaction[] {
+export function _cardTransactionsOf(cardId: string, transactions: RecordSequence<CardTransaction>): CardTransaction[] {
   return transactions
     .filter((transaction) => transaction.cardId === cardId)
     .sort((a, b) => b.date.getTime() - a.date.getTime());
@@ -32,7 +33,7 @@ export function _isManagedFromIncomeExpense(
   return entry !== undefined && entry.sourceCardTransactionId !== transaction.id;
 }
 
-export function _entriesById(entries: readonly MoneyEntry[]): ReadonlyMap<string, MoneyEntry> {
+export function _entriesById(entries: Iterable<MoneyEntry>): ReadonlyMap<string, MoneyEntry> {
   const byId = new Map<string, MoneyEntry>();
   // The first entry with an identifier wins, as the store's own look-ups do.
   for (const entry of entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);

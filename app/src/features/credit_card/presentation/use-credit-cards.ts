@@ -11,12 +11,13 @@ import { useMountedRef } from '../../../core/widgets/mounted';
 import { useSnackBar } from '../../../core/widgets/snack-bar';
 import { useAction } from '../../../core/widgets/use-action';
 import { appDataStoreProvider } from '../../shared/application/app-data-providers';
+import type { RecordSequence } from '../../shared/application/record-list';
 import type { CardTransaction, CreditCard, MoneyEntry } from '../../shared/domain';
 import { _carryExpanded, _entriesById } from './credit-cards-rules';
 
 export interface CreditCardsView {
   readonly cards: readonly CreditCard[];
-  readonly transactions: readonly CardTransaction[];
+  readonly transactions: RecordSequence<CardTransaction>;
   readonly entriesById: ReadonlyMap<string, MoneyEntry>;
   readonly expanded: ReadonlySet<string>;
   readonly cardDialog: { readonly open: boolean; readonly card: CreditCard | null };

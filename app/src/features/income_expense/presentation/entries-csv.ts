@@ -53,7 +53,7 @@ export interface EntriesCsvContext {
 }
 
 /** The file's text: a header row, then every occurrence in the period, newest first; expenses are negative. */
-export function entriesCsv(entries: readonly MoneyEntry[], range: DayRange | null, context: EntriesCsvContext): string {
+export function entriesCsv(entries: Iterable<MoneyEntry>, range: DayRange | null, context: EntriesCsvContext): string {
   const { l10n, cardNames } = context;
   const frequency = { oneTime: 'frequencyOneTime', monthly: 'frequencyMonthly', yearly: 'frequencyYearly' } as const;
   const header = ['date', 'type', 'title', 'category', 'amount', 'frequency', 'cardName', 'notes'] as const;

@@ -158,7 +158,7 @@ export function _itemKey(item: _EntryListItem): string {
  * same day, the entry with the newer date first (then by id, so that equal
  * rows keep one order between rebuilds).
  */
-export function _buildEntryList(entries: readonly MoneyEntry[], range: DayRange | null): _EntryListItem[] {
+export function _buildEntryList(entries: Iterable<MoneyEntry>, range: DayRange | null): _EntryListItem[] {
   const keys = dayKeyRange(range);
   const rows: _EntryListItem[] = [];
   for (const entry of entries) visitEntryOccurrences(entry, keys, (day) => rows.push({ entry, day }));

@@ -65,7 +65,7 @@ export interface MonthExpenses {
  * canonical value, so "food" and "Food" are one row); by default, the text trimmed.
  */
 export function monthExpensesByCategory(
-  entries: readonly MoneyEntry[],
+  entries: Iterable<MoneyEntry>,
   month: CalendarMonth,
   groupOf: (category: string) => string = (category) => category.trim(),
 ): MonthExpenses {
@@ -117,7 +117,7 @@ export interface MonthTotals {
 
 /** Income, expense and net of the `count` months that end with `last`, oldest first. */
 export function monthlySeries(
-  entries: readonly MoneyEntry[],
+  entries: Iterable<MoneyEntry>,
   last: CalendarMonth,
   count: number = SERIES_MONTHS,
 ): readonly MonthTotals[] {

@@ -8,11 +8,12 @@ import type {
   ReminderItem,
   RemoteFinanceSummary,
 } from '../domain';
+import { RecordList, type RecordSequence } from './record-list';
 
 export interface AppDataStateFields {
-  readonly entries: readonly MoneyEntry[];
+  readonly entries: RecordList<MoneyEntry>;
   readonly cards: readonly CreditCard[];
-  readonly cardTransactions: readonly CardTransaction[];
+  readonly cardTransactions: RecordList<CardTransaction>;
   readonly plans: readonly PlanProject[];
   readonly reminders: readonly ReminderItem[];
   readonly monthBalances: readonly MonthBalance[];
@@ -29,7 +30,13 @@ export interface AppDataStateFields {
   readonly loadErrorMessage: string | null;
 }
 
-export interface AppDataStateChanges extends Partial<AppDataStateFields> {
+/** What a state is built from: the growing lists may come as plain arrays, turned into record lists once. */
+export interface AppDataStateInput extends Partial<Omit<AppDataStateFields, 'entries' | 'cardTransactions'>> {
+  readonly entries?: RecordList<MoneyEntry> | readonly MoneyEntry[];
+  readonly cardTransactions?: RecordList<CardTransaction> | readonly CardTransaction[];
+}
+
+export interface AppDataStateChanges extends AppDataStateInput {
   /** Drops both backend summaries, whatever else is given for them. */
   readonly clearRemoteDashboard?: boolean;
 }
@@ -44,9 +51,9 @@ const EMPTY_LIST: readonly never[] = Object.freeze([]);
 export class AppDataState implements AppDataStateFields {
   static readonly empty = new AppDataState({});
 
-  readonly entries: readonly MoneyEntry[];
+  readonly entries: RecordList<MoneyEntry>;
   readonly cards: readonly CreditCard[];
-  readonly cardTransactions: readonly CardTransaction[];
+  readonly cardTransactions: RecordList<CardTransaction>;
   readonly plans: readonly PlanProject[];
   readonly reminders: readonly ReminderItem[];
   readonly monthBalances: readonly MonthBalance[];
@@ -57,10 +64,10 @@ export class AppDataState implements AppDataStateFields {
   readonly conflictCount: number;
   readonly loadErrorMessage: string | null;
 
-  constructor(fields: Partial<AppDataStateFields>) {
-    this.entries = fields.entries ?? EMPTY_LIST;
+  constructor(fields: AppDataStateInput) {
+    this.entries = RecordList.from(fields.entries ?? EMPTY_LIST);
     this.cards = fields.cards ?? EMPTY_LIST;
-    this.cardTransactions = fields.cardTransactions ?? EMPTY_LIST;
+    this.cardTransactions = RecordList.from(fields.cardTransactions ?? EMPTY_LIST);
     this.plans = fields.plans ?? EMPTY_LIST;
     this.reminders = fields.reminders ?? EMPTY_LIST;
     this.monthBalances = fields.monthBalances ?? EMPTY_LIST;
@@ -75,8 +82,8 @@ export class AppDataState implements AppDataStateFields {
 
   /** A field left out keeps its value; `null` is a value for the optional fields. */
   copyWith(changes: AppDataStateChanges): AppDataState {
-    const pick = <K extends keyof AppDataStateFields>(key: K): AppDataStateFields[K] =>
-      changes[key] === undefined ? this[key] : (changes[key] as AppDataStateFields[K]);
+    const pick = <K extends keyof AppDataStateFields>(key: K): AppDataStateInput[K] =>
+      changes[key] === undefined ? this[key] : changes[key];
     return new AppDataState({
       entries: pick('entries'),
       cards: pick('cards'),
@@ -101,84 +108,142 @@ export class AppDataState implements AppDataStateFields {
 // any other way simply has no note, and the save compares it in full.
 
 interface ListStep {
-  readonly base: readonly object[];
+  readonly base: object;
   readonly added: readonly object[];
   readonly removed: readonly object[];
   readonly depth: number;
 }
 
-const listSteps = new WeakMap<readonly object[], ListStep>();
+/** A list a change builds from: a plain array, or a record list for the lists that grow. */
+export type AnyList<T> = readonly T[] | RecordList<T>;
+
+const listSteps = new WeakMap<object, ListStep>();
 /** Past this many notes without a save the chain is dropped, so unsaved lists are not kept alive. */
 const MAX_LIST_STEPS = 32;
 
-function noted<T extends object>(base: readonly T[], next: T[], added: readonly T[], removed: readonly T[]): T[] {
+function noted<L extends object>(base: object, next: L, added: readonly object[], removed: readonly object[]): L {
   const depth = (listSteps.get(base)?.depth ?? 0) + 1;
   if (depth <= MAX_LIST_STEPS) listSteps.set(next, { base, added, removed, depth });
   return next;
 }
 
 /** `list` with `records` added at the end. */
-export function listWith<T extends object>(list: readonly T[], ...records: T[]): T[] {
+export function listWith<T extends object>(list: RecordList<T>, ...records: T[]): RecordList<T>;
+export function listWith<T extends object>(list: readonly T[], ...records: T[]): T[];
+export function listWith<T extends object>(list: AnyList<T>, ...records: T[]): AnyList<T>;
+export function listWith<T extends object>(list: AnyList<T>, ...records: T[]): AnyList<T> {
   // One allocation of the final size: a copy that then grows copies twice.
-  return noted(list, list.concat(records), records, []);
+  return noted(list, list instanceof RecordList ? list.appending(records) : list.concat(records), records, []);
 }
 
 /** `list` with every record of `next`'s id replaced by `next`; the list itself when none has it. */
-export function listReplacing<T extends { readonly id: string }>(list: readonly T[], next: T): readonly T[] {
-  let copy: T[] | null = null;
-  const removed: T[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const record = list[i]!;
-    if (record.id !== next.id) continue;
-    copy ??= list.slice();
-    copy[i] = next;
-    removed.push(record);
-  }
-  return copy === null ? list : noted(list, copy, [next], removed);
+export function listReplacing<T extends { readonly id: string }>(list: RecordList<T>, next: T): RecordList<T>;
+export function listReplacing<T extends { readonly id: string }>(list: readonly T[], next: T): readonly T[];
+export function listReplacing<T extends { readonly id: string }>(list: AnyList<T>, next: T): AnyList<T>;
+export function listReplacing<T extends { readonly id: string }>(list: AnyList<T>, next: T): AnyList<T> {
+  return listUpdating(
+    list,
+    (record) => record.id === next.id,
+    () => next,
+  );
 }
 
 /** `list` with each record `pick` picks replaced by `update` of it; the list itself when it picks none. */
 export function listUpdating<T extends object>(
+  list: RecordList<T>,
+  pick: (record: T) => boolean,
+  update: (record: T) => T,
+): RecordList<T>;
+export function listUpdating<T extends object>(
   list: readonly T[],
   pick: (record: T) => boolean,
   update: (record: T) => T,
-): readonly T[] {
-  let copy: T[] | null = null;
+): readonly T[];
+export function listUpdating<T extends object>(
+  list: AnyList<T>,
+  pick: (record: T) => boolean,
+  update: (record: T) => T,
+): AnyList<T>;
+export function listUpdating<T extends object>(
+  list: AnyList<T>,
+  pick: (record: T) => boolean,
+  update: (record: T) => T,
+): AnyList<T> {
   const added: T[] = [];
   const removed: T[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const record = list[i]!;
-    if (!pick(record)) continue;
+  const change = (record: T): T | undefined => {
+    if (!pick(record)) return undefined;
     const next = update(record);
-    copy ??= list.slice();
-    copy[i] = next;
     added.push(next);
     removed.push(record);
+    return next;
+  };
+  if (list instanceof RecordList) {
+    const next = list.replacing(change);
+    return next === list ? list : noted(list, next, added, removed);
+  }
+  let copy: T[] | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const next = change(list[i]!);
+    if (next === undefined) continue;
+    copy ??= list.slice();
+    copy[i] = next;
   }
   return copy === null ? list : noted(list, copy, added, removed);
 }
 
 /** `list` without the records `drop` picks; the list itself when it picks none. */
-export function listWithout<T extends object>(list: readonly T[], drop: (record: T) => boolean): readonly T[] {
-  const removed = list.filter(drop);
-  if (removed.length === 0) return list;
-  return noted(
-    list,
-    list.filter((record) => !drop(record)),
-    [],
-    removed,
-  );
+export function listWithout<T extends object>(list: RecordList<T>, drop: (record: T) => boolean): RecordList<T>;
+export function listWithout<T extends object>(list: readonly T[], drop: (record: T) => boolean): readonly T[];
+export function listWithout<T extends object>(list: AnyList<T>, drop: (record: T) => boolean): AnyList<T>;
+export function listWithout<T extends object>(list: AnyList<T>, drop: (record: T) => boolean): AnyList<T> {
+  const removed: T[] = [];
+  const picked = (record: T): boolean => {
+    if (!drop(record)) return false;
+    removed.push(record);
+    return true;
+  };
+  const next = list instanceof RecordList ? list.without(picked) : list.filter((record) => !picked(record));
+  return removed.length === 0 ? list : noted(list, next, [], removed);
 }
 
 /** `list` changed as noted: `removed` records taken out, `added` ones put in, in `order` when given. */
+export function listChanged<T extends object>(
+  list: RecordList<T>,
+  added: readonly T[],
+  removed: readonly T[],
+  order?: (a: T, b: T) => number,
+): RecordList<T>;
 export function listChanged<T extends object>(
   list: readonly T[],
   added: readonly T[],
   removed: readonly T[],
   order?: (a: T, b: T) => number,
-): T[] {
+): T[];
+export function listChanged<T extends object>(
+  list: AnyList<T>,
+  added: readonly T[],
+  removed: readonly T[],
+  order?: (a: T, b: T) => number,
+): AnyList<T>;
+export function listChanged<T extends object>(
+  list: AnyList<T>,
+  added: readonly T[],
+  removed: readonly T[],
+  order?: (a: T, b: T) => number,
+): AnyList<T> {
   const gone = new Set<T>(removed);
-  const next = (gone.size === 0 ? list : list.filter((record) => !gone.has(record))).concat(added);
+  const kept = (record: T) => !gone.has(record);
+  if (list instanceof RecordList) {
+    if (order) return noted(list, RecordList.from(list.filter(kept).concat(added).sort(order)), added, removed);
+    return noted(
+      list,
+      (gone.size === 0 ? list : list.without((record) => !kept(record))).appending(added),
+      added,
+      removed,
+    );
+  }
+  const next = (gone.size === 0 ? list : list.filter(kept)).concat(added);
   if (order) next.sort(order);
   return noted(list, next, added, removed);
 }
@@ -188,11 +253,11 @@ export function listChanged<T extends object>(
  * identity, when every list between them was noted; otherwise null.
  */
 export function _listChangesSince<T extends object>(
-  previous: readonly T[],
-  next: readonly T[],
+  previous: RecordSequence<T>,
+  next: RecordSequence<T>,
 ): { readonly added: readonly T[]; readonly removed: readonly T[] } | null {
   const chain: ListStep[] = [];
-  let at: readonly object[] = next;
+  let at: object = next;
   while (at !== previous) {
     const step = listSteps.get(at);
     if (step === undefined) return null;
@@ -210,6 +275,6 @@ export function _listChangesSince<T extends object>(
 }
 
 /** Forgets how `list` was made once it is saved, so the lists before it can go. */
-export function _forgetListSteps(list: readonly object[]): void {
+export function _forgetListSteps(list: object): void {
   listSteps.delete(list);
 }

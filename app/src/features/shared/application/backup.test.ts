@@ -6,6 +6,7 @@ import type { RowMap } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { exportBackup, restoreBackup } from './backup';
 import { BackupFormatError, checkBackup } from './backup-format';
+import type { RecordSequence } from './record-list';
 import { everyKindOfRecord } from './test-fixtures/backup-fixture';
 import { readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
 import { storesForEachTest } from './test-fixtures/test-stores';
@@ -35,7 +36,7 @@ async function restoreText(test: TestStore, text: string): Promise<void> {
 }
 
 /** Row forms by id: a restart reads the tables back in its own order. */
-const maps = (list: readonly { toMap(): RowMap }[]) =>
+const maps = (list: RecordSequence<{ toMap(): RowMap }>) =>
   list.map((record) => record.toMap()).sort((a, b) => String(a['id']).localeCompare(String(b['id'])));
 /** A comment's own plan id is not read back on a load; the list it is in names the plan. */
 const withoutPlanId = (rows: RowMap[]) => rows.map(({ plan_id: _, ...rest }) => rest);

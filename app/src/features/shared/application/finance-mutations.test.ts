@@ -34,7 +34,7 @@ describe('an expense paid by card (the entry is the source)', () => {
     const test = await start();
     const { store } = test;
     await store.addMoneyEntry(expense());
-    const entry = store.state.entries[0]!;
+    const entry = store.state.entries.at(0)!;
     const mirrorId = `expense-link-${entry.id}`;
     expect(store.state.cardTransactions).toEqual([
       expect.objectContaining({
@@ -56,10 +56,10 @@ describe('an expense paid by card (the entry is the source)', () => {
     await store.updateMoneyEntry(entry.copyWith({ creditCardId: 'card-2', amount: 50 }));
     expect(store.state.cardTransactions.map((t) => [t.id, t.cardId, t.amount])).toEqual([[mirrorId, 'card-2', 50]]);
 
-    await store.updateMoneyEntry(store.state.entries[0]!.copyWith({ type: 'income' }));
+    await store.updateMoneyEntry(store.state.entries.at(0)!.copyWith({ type: 'income' }));
     expect(store.state.cardTransactions).toEqual([]);
 
-    await store.updateMoneyEntry(store.state.entries[0]!.copyWith({ type: 'expense' }));
+    await store.updateMoneyEntry(store.state.entries.at(0)!.copyWith({ type: 'expense' }));
     expect(store.state.cardTransactions.map((t) => t.id)).toEqual([mirrorId]);
     await store.deleteMoneyEntry(entry.id);
     expect(store.state.cardTransactions).toEqual([]);
@@ -70,7 +70,7 @@ describe('an expense paid by card (the entry is the source)', () => {
   it('deleting the mirror transaction keeps the source entry', async () => {
     const test = await start();
     await test.store.addMoneyEntry(expense());
-    await test.store.deleteCardTransaction(test.store.state.cardTransactions[0]!.id);
+    await test.store.deleteCardTransaction(test.store.state.cardTransactions.at(0)!.id);
     expect(test.store.state.entries).toHaveLength(1);
     expect(test.store.state.cardTransactions).toEqual([]);
   });
@@ -87,8 +87,8 @@ describe('a card transaction (the transaction is the source)', () => {
       date: localDate(2026, 3, 1),
       category: 'Car',
     });
-    const transaction = store.state.cardTransactions[0]!;
-    const mirror = store.state.entries[0]!;
+    const transaction = store.state.cardTransactions.at(0)!;
+    const mirror = store.state.entries.at(0)!;
     expect(mirror).toMatchObject({
       type: 'expense',
       title: 'Fuel',
@@ -120,17 +120,17 @@ describe('a card transaction (the transaction is the source)', () => {
     });
     // Notes are kept on the mirror (written there by a sync, say).
     store._publish(
-      store.state.copyWith({ entries: [store.state.entries[0]!.copyWith({ notes: 'receipt in glovebox' })] }),
+      store.state.copyWith({ entries: [store.state.entries.at(0)!.copyWith({ notes: 'receipt in glovebox' })] }),
     );
     test.clock.advance(1_000);
-    await store.updateCardTransaction(store.state.cardTransactions[0]!.copyWith({ amount: 65, cardId: 'card-2' }));
-    const mirror = store.state.entries[0]!;
+    await store.updateCardTransaction(store.state.cardTransactions.at(0)!.copyWith({ amount: 65, cardId: 'card-2' }));
+    const mirror = store.state.entries.at(0)!;
     expect(mirror).toMatchObject({ amount: 65, creditCardId: 'card-2', notes: 'receipt in glovebox' });
-    expect(mirror.id).toBe(store.state.cardTransactions[0]!.sourceMoneyEntryId);
+    expect(mirror.id).toBe(store.state.cardTransactions.at(0)!.sourceMoneyEntryId);
     expect(mirror.updatedAtUtc).toEqual(test.clock.now());
     expect((await queued(test)).map((row) => [row.op, row.parent])).toEqual([['create', 'card-2']]);
 
-    await store.deleteCardTransaction(store.state.cardTransactions[0]!.id);
+    await store.deleteCardTransaction(store.state.cardTransactions.at(0)!.id);
     expect(store.state.entries).toEqual([]);
     expect(await queued(test)).toEqual([]);
   });
@@ -148,8 +148,8 @@ describe('a card transaction (the transaction is the source)', () => {
     const before = store.state;
     const queueBefore = await readQueue(test.db);
     const published = test.published.length;
-    await store.updateMoneyEntry(before.entries[0]!.copyWith({ amount: 1 }));
-    await store.deleteMoneyEntry(before.entries[0]!.id);
+    await store.updateMoneyEntry(before.entries.at(0)!.copyWith({ amount: 1 }));
+    await store.deleteMoneyEntry(before.entries.at(0)!.id);
     expect(store.state).toBe(before);
     expect(test.published.length).toBe(published);
     expect(await readQueue(test.db)).toEqual(queueBefore);
@@ -258,14 +258,14 @@ describe('signed out', () => {
     await store.addCreditCard({ name: 'Visa', issuer: 'Bank', limitAmount: 1000, statementDay: 25, paymentDay: 10 });
     const cardId = store.state.cards[0]!.id;
     await store.addMoneyEntry(expense(cardId));
-    await store.updateMoneyEntry(store.state.entries[0]!.copyWith({ amount: 3 }));
+    await store.updateMoneyEntry(store.state.entries.at(0)!.copyWith({ amount: 3 }));
     await store.addCardTransaction({ cardId, title: 'Fuel', amount: 60, date: localDate(2026, 3, 1), category: 'Car' });
-    await store.updateCardTransaction(store.state.cardTransactions[0]!.copyWith({ amount: 61 }));
+    await store.updateCardTransaction(store.state.cardTransactions.at(0)!.copyWith({ amount: 61 }));
     await store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
     await store.toggleReminder(store.state.reminders[0]!.id, true);
     await store.upsertMonthBalance({ year: 2026, month: 2, openingBalance: 1, closingBalance: 2 });
     await store.deleteReminder(store.state.reminders[0]!.id);
-    await store.deleteCardTransaction(store.state.cardTransactions[0]!.id);
+    await store.deleteCardTransaction(store.state.cardTransactions.at(0)!.id);
 
     expect(await readQueue(test.db)).toEqual([]);
     expect(test.engine.calls).toEqual([]);

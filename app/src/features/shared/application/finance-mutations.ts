@@ -20,6 +20,7 @@ import {
   type ReminderItemFields,
 } from '../domain';
 import { type AppDataState, listChanged, listReplacing, listUpdating, listWith, listWithout } from './app-data-state';
+import type { RecordList } from './record-list';
 import { type EnqueueArguments, SyncEntityTypes, SyncOpTypes } from './sync-queue';
 
 /** What the mutations need of the store. */
@@ -51,8 +52,12 @@ function isMirrorEntry(entry: MoneyEntry | undefined): boolean {
 
 const newestFirst = (a: CardTransaction, b: CardTransaction) => b.date.getTime() - a.date.getTime();
 
-function isNewestFirst(list: readonly CardTransaction[]): boolean {
-  for (let i = 1; i < list.length; i++) if (newestFirst(list[i - 1]!, list[i]!) > 0) return false;
+function isNewestFirst(list: Iterable<CardTransaction>): boolean {
+  let previous: CardTransaction | undefined;
+  for (const transaction of list) {
+    if (previous !== undefined && newestFirst(previous, transaction) > 0) return false;
+    previous = transaction;
+  }
   return true;
 }
 
@@ -103,8 +108,8 @@ export function _applyLinkedMoneyEntryTransaction(
   next: MoneyEntry | null | undefined,
   previous: MoneyEntry | null | undefined,
   time: Date,
-  transactions: readonly CardTransaction[],
-): readonly CardTransaction[] {
+  transactions: RecordList<CardTransaction>,
+): RecordList<CardTransaction> {
   const linkId = previous?.id ?? next?.id;
   let existing: CardTransaction | undefined;
   const linked: CardTransaction[] = [];

@@ -75,8 +75,8 @@ describe('adopting a server identifier', () => {
       date: localDate(2026, 3, 6),
       category: 'Car',
     });
-    const transaction = test.store.state.cardTransactions[0]!;
-    const mirror = test.store.state.entries[0]!;
+    const transaction = test.store.state.cardTransactions.at(0)!;
+    const mirror = test.store.state.entries.at(0)!;
     expect(mirror.sourceCardTransactionId).toBe(transaction.id);
     await test.store._enqueueSyncOperation({
       entityType: 'money_entry',
@@ -87,7 +87,7 @@ describe('adopting a server identifier', () => {
     });
 
     await adopt(test, 'card_transaction', transaction.id, 'tx-9');
-    expect(test.store.state.entries[0]!.sourceCardTransactionId).toBe('tx-9');
+    expect(test.store.state.entries.at(0)!.sourceCardTransactionId).toBe('tx-9');
     const queued = await rows(test);
     expect(queued.find((row) => row.type === 'money_entry')!.payload.source_card_transaction_id).toBe('tx-9');
     expect(queued.find((row) => row.type === 'card_transaction')).toMatchObject({

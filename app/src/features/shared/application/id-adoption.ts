@@ -14,7 +14,7 @@ import {
   PlanProject,
   ReminderItem,
 } from '../domain';
-import { type AppDataState, listUpdating, listWithout } from './app-data-state';
+import { type AnyList, type AppDataState, listUpdating, listWithout } from './app-data-state';
 import { SyncEntityTypes } from './sync-queue';
 
 /** What rewriting the records needs of the store. */
@@ -27,34 +27,36 @@ export interface AdoptionHost {
 // The lists are rebuilt only where a record changes, and through the noting
 // helpers, so that the save writes just the records that changed.
 
-function withId<T extends { readonly id: string; toMap(): RowMap }>(
-  list: readonly T[],
+// Each gives back a list of the kind it was given (an array or a record list).
+
+function withId<T extends { readonly id: string; toMap(): RowMap }, L extends AnyList<T>>(
+  list: L,
   localId: string,
   remoteId: string,
   read: (map: RowMap) => T,
-): readonly T[] {
-  if (!list.some((record) => record.id === localId)) return list;
+): L {
+  if (!list.some((record: T) => record.id === localId)) return list;
   // A copy the server already sent under its own id gives way to the adopted record.
   return listUpdating(
-    listWithout(list, (record) => record.id === remoteId),
+    listWithout<T>(list, (record) => record.id === remoteId),
     (record) => record.id === localId,
     (record) => read({ ...record.toMap(), id: remoteId }),
-  );
+  ) as L;
 }
 
-function withReference<T extends { toMap(): RowMap }>(
-  list: readonly T[],
+function withReference<T extends { toMap(): RowMap }, L extends AnyList<T>>(
+  list: L,
   column: string,
   current: (record: T) => string | null,
   localId: string,
   remoteId: string,
   read: (map: RowMap) => T,
-): readonly T[] {
-  return listUpdating(
+): L {
+  return listUpdating<T>(
     list,
     (record) => current(record) === localId,
     (record) => read({ ...record.toMap(), [column]: remoteId }),
-  );
+  ) as L;
 }
 
 function planWithId(plan: PlanProject, remoteId: string): PlanProject {

@@ -21,6 +21,7 @@ import {
 } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { _mapWithUpdatedAt } from './persistence';
+import type { RecordSequence } from './record-list';
 import { fullRewrite, readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
 import { type StoreOptions, storesForEachTest } from './test-fixtures/test-stores';
 
@@ -191,7 +192,7 @@ async function seed(db: SqlDatabase): Promise<void> {
   ]);
 }
 
-const ids = (list: readonly { id: string }[]) => list.map((record) => record.id);
+const ids = (list: RecordSequence<{ id: string }>) => list.map((record) => record.id);
 
 describe('loading', () => {
   it('reads every table in its order, groups children by plan and leaves orphans out', async () => {
@@ -322,7 +323,7 @@ function random(seedValue: number): () => number {
   };
 }
 
-type Step = (test: TestStore, pick: <T>(list: readonly T[]) => T | undefined, n: number) => Promise<void>;
+type Step = (test: TestStore, pick: <T>(list: RecordSequence<T>) => T | undefined, n: number) => Promise<void>;
 
 const day = (n: number) => localDate(2026, 1 + (n % 12), 1 + (n % 27));
 
@@ -561,7 +562,7 @@ describe('the save of differences', () => {
       const session = signed === 'signed in' ? signedIn : undefined;
       let test = await start({ prepare: seed, clock, session });
       const next = random(seedValue);
-      const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
+      const pick = <T>(list: RecordSequence<T>): T | undefined => list.at(Math.floor(next() * list.length));
       // Steps that find nothing to change save nothing: the stamps are those of the last save.
       let lastSave = clock.now();
       const timeSaves = () => {
@@ -605,7 +606,7 @@ describe('the save of differences', () => {
     const clock = new FixedClock(START);
     const test = await start({ prepare: seed, clock });
     const next = random(7);
-    const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
+    const pick = <T>(list: RecordSequence<T>): T | undefined => list.at(Math.floor(next() * list.length));
     const running: Promise<void>[] = [];
     for (let n = 0; n < 60; n++) running.push(pick(STEPS.slice(0, 12))!(test, pick, n));
     await Promise.all(running);

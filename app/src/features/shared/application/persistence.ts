@@ -29,6 +29,7 @@ import {
 } from '../domain';
 import { _forgetListSteps, _listChangesSince, AppDataState } from './app-data-state';
 import { readTablesAtOnce } from './load-tables';
+import type { RecordSequence } from './record-list';
 
 /** Loading order of the tables; children keep it within their plan. */
 const LOAD_QUERIES = {
@@ -267,12 +268,12 @@ function childrenOf(plan: PlanProject, kind: ChildKind): readonly Stamped[] {
 
 /** One table as stored: the list it was written from, its rows by id, the rows that take each save's stamp. */
 class SavedTable<R extends Stamped> {
-  list: readonly R[] = [];
+  list: RecordSequence<R> = [];
   readonly byId = new Map<string, R>();
   /** Rows written with a save's time; a full rewrite would give them the new time, so every save rewrites them. */
   readonly unstamped = new Set<string>();
 
-  reset(list: readonly R[]): void {
+  reset(list: RecordSequence<R>): void {
     this.list = list;
     this.byId.clear();
     this.unstamped.clear();
@@ -337,8 +338,8 @@ class SavedSnapshot {
 
 /** Records of `next` that are not the same objects in `previous`, and ids that left. */
 function listDifference<R extends Stamped>(
-  previous: readonly R[],
-  next: readonly R[],
+  previous: RecordSequence<R>,
+  next: RecordSequence<R>,
 ): { readonly added: readonly R[]; readonly goneIds: readonly string[] } {
   if (previous === next) return { added: [], goneIds: [] };
   const noted = _listChangesSince(previous, next);
@@ -349,10 +350,10 @@ function listDifference<R extends Stamped>(
   }
   const shortest = Math.min(previous.length, next.length);
   let start = 0;
-  while (start < shortest && previous[start] === next[start]) start++;
+  while (start < shortest && previous.at(start) === next.at(start)) start++;
   let endPrevious = previous.length;
   let endNext = next.length;
-  while (endPrevious > start && endNext > start && previous[endPrevious - 1] === next[endNext - 1]) {
+  while (endPrevious > start && endNext > start && previous.at(endPrevious - 1) === next.at(endNext - 1)) {
     endPrevious--;
     endNext--;
   }
@@ -404,7 +405,7 @@ class SavePlan {
   }
 }
 
-function uniqueMonths(balances: readonly MonthBalance[]): boolean {
+function uniqueMonths(balances: Iterable<MonthBalance>): boolean {
   const seen = new Set<number>();
   for (const balance of balances) {
     const key = balance.year * 100 + balance.month;
@@ -414,7 +415,12 @@ function uniqueMonths(balances: readonly MonthBalance[]): boolean {
   return true;
 }
 
-function rewriteTable<R extends Stamped>(plan: SavePlan, shape: TableShape, saved: SavedTable<R>, list: readonly R[]) {
+function rewriteTable<R extends Stamped>(
+  plan: SavePlan,
+  shape: TableShape,
+  saved: SavedTable<R>,
+  list: RecordSequence<R>,
+) {
   plan.deleteAll(shape);
   for (const record of list) plan.insert(shape, record);
   saved.reset(list);
@@ -425,9 +431,9 @@ function saveTable<R extends Stamped>(
   plan: SavePlan,
   shape: TableShape,
   saved: SavedTable<R>,
-  list: readonly R[],
+  list: RecordSequence<R>,
   full: boolean,
-  extraCheck?: (list: readonly R[]) => boolean,
+  extraCheck?: (list: RecordSequence<R>) => boolean,
 ): void {
   if (full) {
     rewriteTable(plan, shape, saved, list);

@@ -6,6 +6,7 @@ import type { RemoteSnapshot } from '../data';
 import { CardTransaction, MoneyEntry, type PlanProject } from '../domain';
 import type { AppDataState } from './app-data-state';
 import { _financeSummaryFromEntries } from './finance/monthly-summary';
+import type { RecordSequence } from './record-list';
 import { mergeEntitiesWithPending } from './sync-merge';
 import { type _SyncOperation, SyncEntityTypes, SyncOpTypes } from './sync-queue';
 
@@ -115,7 +116,7 @@ export function _kindsWithUncertainCreates(operations: readonly _SyncOperation[]
 }
 
 /** Until then the server's records of that kind the device has never held wait for a later snapshot. */
-function _withoutPossibleCopies<T extends Stamped>(local: readonly T[], remote: readonly T[]): T[] {
+function _withoutPossibleCopies<T extends Stamped>(local: RecordSequence<T>, remote: readonly T[]): T[] {
   const known = new Set(local.map((record) => record.id));
   return remote.filter((record) => known.has(record.id));
 }
@@ -200,7 +201,7 @@ export function _mergeSnapshotIntoState(
   const uncertain = _kindsWithUncertainCreates(operations);
   const merge = <T extends Stamped>(
     entityType: string,
-    local: readonly T[],
+    local: RecordSequence<T>,
     remote: readonly T[],
     alike: (mine: T, theirs: T) => boolean = _alike,
   ): T[] => {

@@ -7,7 +7,7 @@
  * does not know yet (created here, or its push failed) stays at the end.
  */
 export function mergeEntitiesWithPending<T>(
-  local: readonly T[],
+  local: Iterable<T>,
   remote: readonly T[],
   pendingUpsertIds: ReadonlySet<string>,
   pendingDeleteIds: ReadonlySet<string>,
@@ -50,7 +50,7 @@ export function mergeEntitiesWithPending<T>(
 
 /** Folds one page into the list: a known id keeps its place and takes the page's record; the rest stays. */
 export function _mergeById<T>(
-  local: readonly T[],
+  local: Iterable<T>,
   incoming: readonly T[],
   idOf: (record: T) => string,
   compare: (a: T, b: T) => number,

@@ -8,6 +8,7 @@ import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../../core/p
 import { formatUtcDateTime, parseIsoDateTime } from '../../../core/utils/date-time';
 import { type PlanProject, type RowMap, RowReader, textForm } from '../domain';
 import type { AppDataState } from './app-data-state';
+import type { RecordSequence } from './record-list';
 
 export const SyncEntityTypes = {
   moneyEntry: 'money_entry',
@@ -523,7 +524,8 @@ export function syncRetryOperation(conflict: SyncConflictRecord, local: LocalRec
   });
   const upsert = (entityType: SyncEntityType, found: { readonly updatedAtUtc: Date | null } | undefined) =>
     operation(entityType, found === undefined ? SyncOpTypes.create : SyncOpTypes.update, found);
-  const byId = <T extends { readonly id: string }>(list: readonly T[]) => list.find((record) => record.id === entityId);
+  const byId = <T extends { readonly id: string }>(list: RecordSequence<T>) =>
+    list.find((record) => record.id === entityId);
 
   switch (conflict.entityType) {
     case SyncEntityTypes.moneyEntry:

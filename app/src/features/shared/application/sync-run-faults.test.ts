@@ -220,7 +220,7 @@ describe('mended faults', () => {
           frequency: 'monthly',
           reminderEnabled: false,
         }),
-      edit: (h) => h.store.updateMoneyEntry(h.store.state.entries[0]!.copyWith({ title: 'Edited', amount: 13 })),
+      edit: (h) => h.store.updateMoneyEntry(h.store.state.entries.at(0)!.copyWith({ title: 'Edited', amount: 13 })),
       titles: (state) => state.entries.map((e) => `${e.title} ${e.amount}`),
       remoteTitles: (snapshot) => snapshot.entries.map((e) => `${e.title} ${e.amount}`),
     },
@@ -256,7 +256,7 @@ describe('mended faults', () => {
         });
       },
       edit: (h) =>
-        h.store.updateCardTransaction(h.store.state.cardTransactions[0]!.copyWith({ title: 'Edited', amount: 41 })),
+        h.store.updateCardTransaction(h.store.state.cardTransactions.at(0)!.copyWith({ title: 'Edited', amount: 41 })),
       titles: (state) => [
         ...state.cardTransactions.map((t) => `${t.title} ${t.amount}`),
         ...state.entries.map((e) => `entry ${e.title} ${e.amount}`),
@@ -440,7 +440,7 @@ describe('mended faults', () => {
     const run = h.store.syncNow(true);
     await until(() => server.server.faults.list().length === 0, 'the create to reach the server');
     clock.set(minutes(1));
-    await h.store.updateMoneyEntry(h.store.state.entries[0]!.copyWith({ title: 'Dinner' }));
+    await h.store.updateMoneyEntry(h.store.state.entries.at(0)!.copyWith({ title: 'Dinner' }));
     // The server stamps its create when the delay ends: earlier than the device's change.
     clock.set(T0);
     expect(await run).toBe(true);

@@ -22,6 +22,7 @@ import {
 } from '../domain';
 import { _replaceQueuedReferences, _stateWithReplacedId } from './id-adoption';
 import { DEFAULT_PLAN_FILTER, PLANS_PAGE_SIZE } from './paging';
+import type { RecordSequence } from './record-list';
 import { _RemoteIndex } from './snapshot-merge';
 import type { SyncEngine, SyncEngineFactory, SyncEngineHost } from './sync-engine';
 import { _mergeById, byDateNewestFirst, byStartDateEarliestFirst } from './sync-merge';
@@ -475,7 +476,7 @@ export class SyncRunEngine implements SyncEngine {
     if (!store._shouldUseRemote()) return;
     const state = store.state;
     const ids = new Set([operation.entityId, remoteId]);
-    const holds = (list: readonly { readonly id: string }[]) => list.some((record) => ids.has(record.id));
+    const holds = (list: RecordSequence<{ readonly id: string }>) => list.some((record) => ids.has(record.id));
     const base = { entityId: remoteId, opType: SyncOpTypes.delete, localModifiedAtUtc: store._now() } as const;
     switch (operation.entityType) {
       case SyncEntityTypes.moneyEntry:

@@ -5,6 +5,7 @@
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
 import { formatShortDateTime } from '../../../core/utils/formatters';
 import type { AppDataState } from '../../shared/application/app-data-state';
+import type { RecordSequence } from '../../shared/application/record-list';
 import type { SyncConflictRecord, SyncOperationRecord } from '../../shared/application/sync-queue';
 
 const KIND_KEYS: Readonly<Record<string, string>> = {
@@ -107,7 +108,8 @@ export function _recordTitle(
   payloadJson: string | null,
   records: Records,
 ): string | null {
-  const byId = <T extends { readonly id: string }>(list: readonly T[]) => list.find((record) => record.id === entityId);
+  const byId = <T extends { readonly id: string }>(list: RecordSequence<T>) =>
+    list.find((record) => record.id === entityId);
   let title: string | null | undefined;
   switch (entityType) {
     case 'money_entry':

@@ -6,6 +6,7 @@ import type {
   MonthBalance,
   RemoteFinanceSummary,
 } from '../../domain';
+import type { RecordSequence } from '../record-list';
 
 /**
  * The part of the data store's state that the finance figures read. The store's
@@ -13,9 +14,9 @@ import type {
  * so both compute the figures by the same rules.
  */
 export interface FinanceStateView {
-  readonly entries: readonly MoneyEntry[];
+  readonly entries: RecordSequence<MoneyEntry>;
   readonly cards: readonly CreditCard[];
-  readonly cardTransactions: readonly CardTransaction[];
+  readonly cardTransactions: RecordSequence<CardTransaction>;
   readonly monthBalances: readonly MonthBalance[];
   readonly remoteDashboard: DashboardRemoteSummary | null;
   readonly remoteMonthlyFinance: RemoteFinanceSummary | null;

@@ -66,7 +66,7 @@ export function _previousMonthBalance(balances: readonly MonthBalance[], date: D
 }
 
 /** Income, expense and what remains of `now`'s month, from the given entries alone. */
-export function _financeSummaryFromEntries(entries: readonly MoneyEntry[], now: Date): RemoteFinanceSummary {
+export function _financeSummaryFromEntries(entries: Iterable<MoneyEntry>, now: Date): RemoteFinanceSummary {
   assertValidDate('current time', now);
   const year = now.getFullYear();
   const month = now.getMonth() + 1;

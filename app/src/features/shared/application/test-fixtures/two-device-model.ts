@@ -16,9 +16,10 @@ import type { TestServer, TestUser } from '../../../../../../server/test-support
 import { FixedClock } from '../../../../core/platform/clock';
 import { localDate } from '../../../../core/utils/date-time';
 import type { RemoteSnapshot } from '../../data';
-import { PlanItem, type PlanProject, TravelSegment } from '../../domain';
+import { type CardTransaction, type MoneyEntry, PlanItem, type PlanProject, TravelSegment } from '../../domain';
 import type { AppDataState } from '../app-data-state';
 import { _loadStateFromDb } from '../persistence';
+import type { RecordSequence } from '../record-list';
 import { type SyncHarness, signedInAs, startSyncHarness, until } from './sync-fixture';
 
 // --- the seeded random source -------------------------------------------------------
@@ -445,7 +446,7 @@ async function quiesce(devices: readonly Device[]): Promise<void> {
   for (const device of devices) await syncOnline(device);
 }
 
-function find<T>(list: readonly T[], text: (record: T) => string, rec: string): T | undefined {
+function find<T>(list: RecordSequence<T>, text: (record: T) => string, rec: string): T | undefined {
   return list.find((record) => recordOf(text(record)) === rec);
 }
 
@@ -676,7 +677,10 @@ function planRows(plans: readonly PlanProject[]): Rows {
 
 /** Every synced list as sorted rows, so two holders compare record by record. */
 function rowsOf(
-  state: Pick<AppDataState, 'entries' | 'cards' | 'cardTransactions' | 'reminders' | 'monthBalances' | 'plans'>,
+  state: Pick<AppDataState, 'cards' | 'reminders' | 'monthBalances' | 'plans'> & {
+    readonly entries: RecordSequence<MoneyEntry>;
+    readonly cardTransactions: RecordSequence<CardTransaction>;
+  },
 ): Record<string, Rows> {
   const sorted = (rows: Rows) => [...rows].sort((a, b) => String(a['id']).localeCompare(String(b['id'])));
   return {
