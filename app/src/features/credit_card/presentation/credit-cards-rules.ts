@@ -33,10 +33,12 @@ export function _isManagedFromIncomeExpense(
   return entry !== undefined && entry.sourceCardTransactionId !== transaction.id;
 }
 
-export function _entriesById(entries: Iterable<MoneyEntry>): ReadonlyMap<string, MoneyEntry> {
+export function _entriesById(entries: RecordSequence<MoneyEntry>): ReadonlyMap<string, MoneyEntry> {
   const byId = new Map<string, MoneyEntry>();
   // The first entry with an identifier wins, as the store's own look-ups do.
-  for (const entry of entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  entries.forEach((entry) => {
+    if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  });
   return byId;
 }
 

@@ -6,6 +6,7 @@
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
 import { localizedCategoryLabel } from '../../../core/utils/categories';
 import { type DayRange, isoDay } from '../../../core/utils/date-bounds';
+import type { RecordSequence } from '../../shared/application/record-list';
 import type { MoneyEntry } from '../../shared/domain';
 import { _buildEntryList, _itemDate } from './income-expense-rules';
 
@@ -53,7 +54,11 @@ export interface EntriesCsvContext {
 }
 
 /** The file's text: a header row, then every occurrence in the period, newest first; expenses are negative. */
-export function entriesCsv(entries: Iterable<MoneyEntry>, range: DayRange | null, context: EntriesCsvContext): string {
+export function entriesCsv(
+  entries: RecordSequence<MoneyEntry>,
+  range: DayRange | null,
+  context: EntriesCsvContext,
+): string {
   const { l10n, cardNames } = context;
   const frequency = { oneTime: 'frequencyOneTime', monthly: 'frequencyMonthly', yearly: 'frequencyYearly' } as const;
   const header = ['date', 'type', 'title', 'category', 'amount', 'frequency', 'cardName', 'notes'] as const;

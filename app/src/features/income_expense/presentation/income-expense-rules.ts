@@ -18,6 +18,7 @@ import {
   visitEntryOccurrences,
   visitRecurringDays,
 } from '../../shared/application/finance/entry-occurrences';
+import type { RecordSequence } from '../../shared/application/record-list';
 import type { CreditCard, MoneyEntry } from '../../shared/domain';
 
 export type _MoneyEntryDateFilter = 'currentMonth' | 'lastMonth' | 'recentThreeMonths' | 'custom';
@@ -158,10 +159,12 @@ export function _itemKey(item: _EntryListItem): string {
  * same day, the entry with the newer date first (then by id, so that equal
  * rows keep one order between rebuilds).
  */
-export function _buildEntryList(entries: Iterable<MoneyEntry>, range: DayRange | null): _EntryListItem[] {
+export function _buildEntryList(entries: RecordSequence<MoneyEntry>, range: DayRange | null): _EntryListItem[] {
   const keys = dayKeyRange(range);
   const rows: _EntryListItem[] = [];
-  for (const entry of entries) visitEntryOccurrences(entry, keys, (day) => rows.push({ entry, day }));
+  entries.forEach((entry) => {
+    visitEntryOccurrences(entry, keys, (day) => rows.push({ entry, day }));
+  });
   rows.sort(
     (a, b) =>
       b.day - a.day ||

@@ -14,6 +14,7 @@ import { localDate } from '../../../core/utils/date-time';
 import { computeCardUsageSummary } from '../../shared/application/finance/card-billing';
 import { type DayKeyRange, dayKeyOf, visitEntryOccurrences } from '../../shared/application/finance/entry-occurrences';
 import type { CardStateView } from '../../shared/application/finance/finance-state-view';
+import type { RecordSequence } from '../../shared/application/record-list';
 import type { MoneyEntry } from '../../shared/domain';
 
 /** Months in the series, the chosen one last. */
@@ -65,15 +66,15 @@ export interface MonthExpenses {
  * canonical value, so "food" and "Food" are one row); by default, the text trimmed.
  */
 export function monthExpensesByCategory(
-  entries: Iterable<MoneyEntry>,
+  entries: RecordSequence<MoneyEntry>,
   month: CalendarMonth,
   groupOf: (category: string) => string = (category) => category.trim(),
 ): MonthExpenses {
   const range = monthRange(month);
   const sums = new Map<string, { amount: number; count: number }>();
   const groups = new Map<string, string>();
-  for (const entry of entries) {
-    if (entry.type !== 'expense') continue;
+  entries.forEach((entry) => {
+    if (entry.type !== 'expense') return;
     let category = groups.get(entry.category);
     if (category === undefined) {
       category = groupOf(entry.category);
@@ -86,7 +87,7 @@ export function monthExpensesByCategory(
       sum.count += 1;
       sums.set(key, sum);
     });
-  }
+  });
   let total = 0;
   for (const sum of sums.values()) total += sum.amount;
   const categories = [...sums.entries()]
@@ -117,7 +118,7 @@ export interface MonthTotals {
 
 /** Income, expense and net of the `count` months that end with `last`, oldest first. */
 export function monthlySeries(
-  entries: Iterable<MoneyEntry>,
+  entries: RecordSequence<MoneyEntry>,
   last: CalendarMonth,
   count: number = SERIES_MONTHS,
 ): readonly MonthTotals[] {
@@ -128,13 +129,13 @@ export function monthlySeries(
   // One walk over the whole span; each occurrence lands in its month's slot.
   const span = { start: monthRange(first).start, end: monthRange(last).end };
   const firstIndex = first.year * 12 + first.month - 1;
-  for (const entry of entries) {
+  entries.forEach((entry) => {
     const sums = entry.type === 'income' ? income : expense;
     visitEntryOccurrences(entry, span, (day) => {
       const slot = Math.floor(day / 10_000) * 12 + (Math.floor(day / 100) % 100) - 1 - firstIndex;
       sums[slot] = (sums[slot] ?? 0) + entry.amount;
     });
-  }
+  });
   return months.map((month, index) => {
     const monthIncome = income[index] ?? 0;
     const monthExpense = expense[index] ?? 0;

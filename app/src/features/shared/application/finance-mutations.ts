@@ -52,13 +52,13 @@ function isMirrorEntry(entry: MoneyEntry | undefined): boolean {
 
 const newestFirst = (a: CardTransaction, b: CardTransaction) => b.date.getTime() - a.date.getTime();
 
-function isNewestFirst(list: Iterable<CardTransaction>): boolean {
+function isNewestFirst(list: RecordList<CardTransaction>): boolean {
   let previous: CardTransaction | undefined;
-  for (const transaction of list) {
-    if (previous !== undefined && newestFirst(previous, transaction) > 0) return false;
+  return list.every((transaction) => {
+    const inOrder = previous === undefined || newestFirst(previous, transaction) <= 0;
     previous = transaction;
-  }
-  return true;
+    return inOrder;
+  });
 }
 
 /** The expense entry that mirrors a card transaction, keeping the existing mirror's id and notes. */
@@ -113,11 +113,11 @@ export function _applyLinkedMoneyEntryTransaction(
   const linkId = previous?.id ?? next?.id;
   let existing: CardTransaction | undefined;
   const linked: CardTransaction[] = [];
-  for (const transaction of transactions) {
-    if (transaction.sourceMoneyEntryId !== linkId) continue;
+  transactions.forEach((transaction) => {
+    if (transaction.sourceMoneyEntryId !== linkId) return;
     existing ??= transaction;
     linked.push(transaction);
-  }
+  });
   const mirror = _linkedCardTransactionFromEntry(next, time, existing);
   // Nothing to link and already in order: the very same list.
   if (mirror === null && linked.length === 0 && isNewestFirst(transactions)) return transactions;

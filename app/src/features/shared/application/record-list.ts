@@ -46,6 +46,32 @@ function bound(value: number | undefined, length: number, fallback: number): num
   return whole < 0 ? Math.max(length + whole, 0) : Math.min(whole, length);
 }
 
+/**
+ * One class for every list's iterator, so the engine sees one shape. Plain
+ * fields: private names made `for … of` twice as slow here. Loops that run
+ * on every change use `forEach` and the other methods, which are faster still.
+ */
+class ChunksIterator<T> implements Iterator<T> {
+  private chunk: readonly T[];
+  private c = 0;
+  private i = 0;
+
+  constructor(private readonly chunks: readonly (readonly T[])[]) {
+    this.chunk = chunks[0] ?? [];
+  }
+
+  next(): IteratorResult<T> {
+    if (this.i < this.chunk.length) return { value: this.chunk[this.i++]!, done: false };
+    // Chunks are never empty: the next one starts with an item.
+    if (++this.c < this.chunks.length) {
+      this.chunk = this.chunks[this.c]!;
+      this.i = 1;
+      return { value: this.chunk[0]!, done: false };
+    }
+    return { value: undefined, done: true };
+  }
+}
+
 export class RecordList<T> implements RecordSequence<T> {
   static readonly #empty = new RecordList<never>([]);
 
@@ -108,20 +134,7 @@ export class RecordList<T> implements RecordSequence<T> {
   }
 
   [Symbol.iterator](): Iterator<T> {
-    const chunks = this.#chunks;
-    let c = 0;
-    let i = 0;
-    return {
-      next(): IteratorResult<T> {
-        while (c < chunks.length) {
-          const chunk = chunks[c]!;
-          if (i < chunk.length) return { value: chunk[i++]!, done: false };
-          c++;
-          i = 0;
-        }
-        return { value: undefined, done: true };
-      },
-    };
+    return new ChunksIterator(this.#chunks);
   }
 
   forEach(visit: (item: T, index: number) => void): void {
@@ -212,9 +225,7 @@ export class RecordList<T> implements RecordSequence<T> {
 
   /** Every item, in order, as a new array. */
   toArray(): T[] {
-    const result: T[] = [];
-    for (const chunk of this.#chunks) for (let i = 0; i < chunk.length; i++) result.push(chunk[i]!);
-    return result;
+    return ([] as T[]).concat(...this.#chunks);
   }
 
   /** What `JSON.stringify` writes: the items, as an array's would be. */

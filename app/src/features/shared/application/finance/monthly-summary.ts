@@ -113,8 +113,8 @@ export function computeLocalMonthFigures(view: LocalFinanceView, now: Date): Loc
   let upcomingIncome = 0.0;
   let upcomingExpense = 0.0;
   let recurringExpense = 0.0;
-  for (const entry of view.entries) {
-    if (!_entryAppliesToMonth(entry, year, month)) continue;
+  view.entries.forEach((entry) => {
+    if (!_entryAppliesToMonth(entry, year, month)) return;
     // Due at or before now counts as received or paid, so a monthly entry due today is no longer upcoming.
     const upcoming = _entryDueDateInMonth(entry, year, month).getTime() > nowTime;
     if (entry.type === 'income') {
@@ -127,7 +127,7 @@ export function computeLocalMonthFigures(view: LocalFinanceView, now: Date): Loc
       else expenseSoFar += entry.amount;
       if (entry.frequency !== 'oneTime') recurringExpense += entry.amount;
     }
-  }
+  });
 
   const currentMonthBalance = _currentMonthBalance(view.monthBalances, now);
   const openingBalance =
