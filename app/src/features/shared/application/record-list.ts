@@ -183,7 +183,11 @@ export class RecordList<T> implements RecordSequence<T> {
   }
 
   every(pick: (item: T, index: number) => unknown): boolean {
-    return this.findIndex((item, index) => !pick(item, index)) < 0;
+    let index = 0;
+    for (const chunk of this.#chunks) {
+      for (let i = 0; i < chunk.length; i++, index++) if (!pick(chunk[i]!, index)) return false;
+    }
+    return true;
   }
 
   reduce<U>(combine: (total: U, item: T, index: number) => U, initial: U): U {
