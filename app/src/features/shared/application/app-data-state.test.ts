@@ -95,6 +95,18 @@ describe.each<[string, (items: R[]) => AnyList<R>]>([
     expect(_listChangesSince(list, list)).toEqual({ added: [], removed: [] });
   });
 
+  it('never gives back a list made before, even one emptied twice, so the notes cannot run in a circle', () => {
+    const newestFirst = (x: R, y: R) => y.v - x.v;
+    const start = make([a]);
+    const emptied = listChanged(start, [], [a], newestFirst);
+    const emptiedAgain = listChanged(listWith(emptied, b), [], [b], newestFirst);
+    const emptiedOtherwise = listWithout(listWith(emptiedAgain, c), () => true);
+    expect(new Set([start, emptied, emptiedAgain, emptiedOtherwise]).size).toBe(4);
+    expect(names(emptiedOtherwise)).toEqual([]);
+    expect(names(_listChangesSince(start, emptiedOtherwise)!.removed)).toEqual(['a0']);
+    expect(names(_listChangesSince(emptied, emptiedOtherwise)!.removed)).toEqual([]);
+  });
+
   it('knows nothing across a list built any other way, or from a list already forgotten', () => {
     const start = make([a]);
     const plain = make([...listWith(start, b)]);

@@ -235,7 +235,7 @@ export function listChanged<T extends object>(
   const gone = new Set<T>(removed);
   const kept = (record: T) => !gone.has(record);
   if (list instanceof RecordList) {
-    if (order) return noted(list, RecordList.from(list.filter(kept).concat(added).sort(order)), added, removed);
+    if (order) return noted(list, RecordList.fresh(list.filter(kept).concat(added).sort(order)), added, removed);
     return noted(
       list,
       (gone.size === 0 ? list : list.without((record) => !kept(record))).appending(added),
@@ -260,7 +260,8 @@ export function _listChangesSince<T extends object>(
   let at: object = next;
   while (at !== previous) {
     const step = listSteps.get(at);
-    if (step === undefined) return null;
+    // No chain is longer than the notes kept; a longer walk would be going in a circle.
+    if (step === undefined || chain.length >= MAX_LIST_STEPS) return null;
     chain.push(step);
     at = step.base;
   }

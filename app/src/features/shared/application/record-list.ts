@@ -83,7 +83,15 @@ export class RecordList<T> implements RecordSequence<T> {
   /** `items` as a record list; a record list is itself. The array is copied, so changing it later changes nothing here. */
   static from<T>(items: RecordList<T> | readonly T[]): RecordList<T> {
     if (items instanceof RecordList) return items;
-    if (items.length === 0) return RecordList.#empty;
+    return items.length === 0 ? RecordList.#empty : RecordList.fresh(items);
+  }
+
+  /**
+   * A new list of `items`, never one already made (not even the shared empty
+   * one): the change notes are kept by list object, so a change must give an
+   * object no earlier list can be.
+   */
+  static fresh<T>(items: readonly T[]): RecordList<T> {
     const chunks: (readonly T[])[] = [];
     pushChunks(chunks, items);
     return new RecordList(chunks);
@@ -298,7 +306,7 @@ export class RecordList<T> implements RecordSequence<T> {
     let length = 0;
     for (const chunk of chunks) length += chunk.length;
     // Many small chunks would make every later change copy a long index: cut them again.
-    if (chunks.length > 2 * Math.ceil(length / CHUNK) + 1) return RecordList.from(chunks.flat());
+    if (chunks.length > 2 * Math.ceil(length / CHUNK) + 1) return RecordList.fresh(chunks.flat());
     return new RecordList(chunks);
   }
 }
