@@ -293,16 +293,21 @@ export async function runStoreWorkload(
   await store.ready;
   if (store.state.entries.length !== entryCount) throw new Error('The store did not load the benchmark data.');
 
+  // Each rewrite starts from an empty log: otherwise whichever commit crosses the log's limit
+  // writes back the pages of the rewrites before it too, and which one that is varies from run to run.
+  const checkpoint = () => db.query('PRAGMA wal_checkpoint(TRUNCATE)');
   const fullSave: number[] = [];
   for (let i = 0; i < repeats; i++) {
     const writer = new StateWriter(
       () => database.database,
       () => systemClock.now(),
     );
+    await checkpoint();
     fullSave.push(await time(() => writer.save(store.state)));
   }
   const rawFullRewrite: number[] = [];
   for (let i = 0; i < repeats; i++) {
+    await checkpoint();
     rawFullRewrite.push(
       await time(() =>
         db.transaction(async (tx: SqlExecutor) => {
