@@ -57,6 +57,16 @@ export function _noteRowForm(record: object, row: RowMap): void {
 }
 
 /**
+ * `record.toMap()`, kept as the record's row form unless it has one: a
+ * change's queued payload and its saved row are then made once.
+ */
+export function _rowMapFor(record: { toMap(): RowMap }): RowMap {
+  const map = record.toMap();
+  if (!rowForms.has(record)) rowForms.set(record, map);
+  return map;
+}
+
+/**
  * In `app_settings`: the schema version at which a full rewrite last wrote
  * every record row. While it is the file's version, every row is exactly
  * what a save writes (saves write nothing else), so the rows read can stand
@@ -234,6 +244,9 @@ function checkedRowValues(table: TableName, columns: readonly string[]): RowValu
 }
 
 class TableShape {
+  private static made = 0;
+  /** Its place among the shapes, in the order they are made (`ALL_SHAPES`). */
+  readonly index = TableShape.made++;
   readonly insert: string;
   readonly deleteAll: string;
   readonly deleteOne: string;
@@ -251,8 +264,8 @@ class TableShape {
     this.planIdColumn = columns.indexOf('plan_id');
   }
 
-  /** The row's values in column order; `planId` is set for children, a missing stamp is `stamp`. */
-  values(record: Stamped, stamp: string, planId?: string): SqlValue[] {
+  /** The row's values in column order; `planId` is set for children, a missing stamp is the save's. */
+  values(record: Stamped, save: { readonly stamp: string }, planId?: string): SqlValue[] {
     let map = rowForms.get(record);
     if (map === undefined) {
       map = record.toMap();
@@ -261,7 +274,7 @@ class TableShape {
     const values = this.read(map) as SqlValue[];
     for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
     if (planId !== undefined && this.planIdColumn >= 0) values[this.planIdColumn] = planId;
-    if (this.stampColumn >= 0 && !hasStamp(values[this.stampColumn])) values[this.stampColumn] = stamp;
+    if (this.stampColumn >= 0 && !hasStamp(values[this.stampColumn])) values[this.stampColumn] = save.stamp;
     return values;
   }
 }
@@ -406,17 +419,8 @@ function listDifference<R extends Stamped>(
 
 export type Statement = readonly [string, readonly SqlValue[]];
 
-const ALL_SHAPES: readonly TableShape[] = [
-  SHAPES.entries,
-  SHAPES.cards,
-  SHAPES.cardTransactions,
-  SHAPES.plans,
-  SHAPES.items,
-  SHAPES.comments,
-  SHAPES.segments,
-  SHAPES.reminders,
-  SHAPES.monthBalances,
-];
+/** Every shape, in the order inserts are written. */
+const ALL_SHAPES: readonly TableShape[] = Object.values(SHAPES);
 
 /**
  * The statements of one save: every delete goes before every insert; inserts
@@ -425,31 +429,53 @@ const ALL_SHAPES: readonly TableShape[] = [
  */
 class SavePlan {
   readonly deletes: Statement[] = [];
-  private readonly rows = new Map<TableShape, SqlValue[][]>(ALL_SHAPES.map((shape) => [shape, []]));
+  /** By table, in `ALL_SHAPES` order; a table with nothing to insert has none. */
+  private readonly rows: (SqlValue[][] | undefined)[] = new Array(ALL_SHAPES.length);
+  private formattedStamp: string | null = null;
 
-  constructor(readonly stamp: string) {}
+  constructor(private readonly now: () => Date) {}
+
+  /** The time given to rows without a stamp, read once and only when such a row is written. */
+  get stamp(): string {
+    this.formattedStamp ??= formatUtcDateTime(this.now());
+    return this.formattedStamp;
+  }
+
+  private rowsOf(shape: TableShape): SqlValue[][] {
+    let rows = this.rows[shape.index];
+    if (rows === undefined) {
+      rows = [];
+      this.rows[shape.index] = rows;
+    }
+    return rows;
+  }
 
   insert(shape: TableShape, record: Stamped, planId?: string): void {
-    this.rows.get(shape)!.push(shape.values(record, this.stamp, planId));
+    this.rowsOf(shape).push(shape.values(record, this, planId));
   }
 
   /** Empties the table first; its rows are then added to the list returned. */
   deleteAll(shape: TableShape): SqlValue[][] {
     this.deletes.push([shape.deleteAll, []]);
-    const rows = this.rows.get(shape)!;
+    const rows = this.rowsOf(shape);
     rows.length = 0;
     return rows;
   }
 
   get length(): number {
     let length = this.deletes.length;
-    for (const rows of this.rows.values()) length += rows.length;
+    for (const rows of this.rows) length += rows?.length ?? 0;
     return length;
   }
 
   addTo(batch: SqlBatch): void {
     for (const [sql, params] of this.deletes) batch.execute(sql, params);
-    for (const [shape, rows] of this.rows) for (const values of rows) batch.execute(shape.insert, values);
+    for (let i = 0; i < ALL_SHAPES.length; i++) {
+      const rows = this.rows[i];
+      if (rows === undefined) continue;
+      const insert = ALL_SHAPES[i]!.insert;
+      for (const values of rows) batch.execute(insert, values);
+    }
   }
 }
 
@@ -465,8 +491,7 @@ function uniqueMonths(balances: readonly MonthBalance[]): boolean {
 
 function rewriteTable<R extends Stamped>(plan: SavePlan, shape: TableShape, saved: SavedTable<R>, list: readonly R[]) {
   const rows = plan.deleteAll(shape);
-  const stamp = plan.stamp;
-  for (const record of list) rows.push(shape.values(record, stamp));
+  for (const record of list) rows.push(shape.values(record, plan));
   saved.reset(list);
 }
 
@@ -483,6 +508,8 @@ function saveTable<R extends Stamped>(
     rewriteTable(plan, shape, saved, list);
     return;
   }
+  // Untouched since it was saved, and nothing in it takes the save's time: nothing to write.
+  if (saved.list === list && saved.unstamped.size === 0 && saved.byId.size === list.length) return;
   const { added, goneIds } = listDifference(saved.list, list);
   // Past a point, emptying and refilling is the cheaper statement list; both store the same rows.
   if (added.length + goneIds.length > Math.max(64, list.length / 2)) {
@@ -532,12 +559,23 @@ function rewritePlans(plan: SavePlan, saved: SavedSnapshot, plans: readonly Plan
   saved.plans.reset(plans);
 }
 
+/** Whether the saved plans, unchanged, need no row written: none takes the save's time, and ids are unique. */
+function plansAsSaved(saved: SavedSnapshot, plans: readonly PlanProject[]): boolean {
+  if (saved.plans.unstamped.size > 0 || saved.plans.byId.size !== plans.length) return false;
+  for (const kind of CHILD_KINDS) {
+    const children = saved.children[kind];
+    if (children.unstamped.size > 0 || children.byId.size !== children.count) return false;
+  }
+  return true;
+}
+
 /** Plans with their children: a child's row follows from its plan's, so both are diffed together. */
 function savePlans(plan: SavePlan, saved: SavedSnapshot, plans: readonly PlanProject[], full: boolean): void {
   if (full) {
     rewritePlans(plan, saved, plans);
     return;
   }
+  if (saved.plans.list === plans && plansAsSaved(saved, plans)) return;
   const { added, goneIds } = listDifference(saved.plans.list, plans);
   if (added.length + goneIds.length > Math.max(64, plans.length / 2)) {
     rewritePlans(plan, saved, plans);
@@ -757,7 +795,7 @@ export class StateWriter {
     this.saved = null;
     const owed = this.owed;
     this.owed = [];
-    const plan = new SavePlan(formatUtcDateTime(this.now()));
+    const plan = new SavePlan(this.now);
     try {
       saveTable(plan, SHAPES.entries, saved.entries, state.entries, full);
       saveTable(plan, SHAPES.cards, saved.cards, state.cards, full);
