@@ -35,6 +35,7 @@ interface ColdOpen {
 /** The start-up steps, in the order they happen, as `stages` names them. */
 const STAGES = [
   'entryScriptLoaded',
+  'workerStarted',
   'workerScriptRun',
   'lockHeld',
   'sqliteReady',
@@ -104,9 +105,8 @@ async function coldOpen(page: Page, url: string): Promise<ColdOpen> {
   );
   await page.waitForTimeout(SETTLE_MS);
   const timings = await page.evaluate(() => {
-    const entryScript = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-      (resource) => resource.initiatorType === 'script' && /\/assets\/index-[^/]*\.js$/.test(resource.name),
-    );
+    const entrySource = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+    const entryScript = performance.getEntriesByName(entrySource ?? '')[0] as PerformanceResourceTiming | undefined;
     return {
       timeOrigin: performance.timeOrigin,
       entryScriptLoaded: entryScript?.responseEnd ?? Number.NaN,
@@ -156,6 +156,7 @@ async function coldOpen(page: Page, url: string): Promise<ColdOpen> {
   const onPage = (workerMs: number) => (workerMs > 0 ? Math.round(workerMs + shift) : Number.NaN);
   const stages: Record<(typeof STAGES)[number], number> = {
     entryScriptLoaded: Math.round(timings.entryScriptLoaded),
+    workerStarted: Math.round(shift),
     workerScriptRun: onPage(startup.script),
     lockHeld: onPage(startup.lock),
     sqliteReady: onPage(startup.module),

@@ -259,7 +259,9 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | SqlExecuteResult 
   }
   switch (request.op) {
     case 'open': {
-      const util = await getPool();
+      const attempt = startedPool ?? getPool();
+      startedPool = null;
+      const util = await attempt;
       const name = request.path.startsWith('/') ? request.path : `/${request.path}`;
       const db = new util.OpfsSAHPoolDb(name);
       // This worker is the file's only user (the Web Lock sees to that), so
@@ -322,3 +324,9 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
     },
   );
 };
+
+// SQLite's code compiles and the pool opens its files as soon as the worker
+// runs, while the page is still starting; the first open takes the result,
+// a failure included (another tab holding the file), and later opens try again.
+let startedPool: Promise<SAHPoolUtil> | null = getPool();
+startedPool.catch(() => {});
