@@ -12,6 +12,8 @@ import { printResult } from './report';
 const CREATES = 1000;
 const ACCOUNT_ENTRIES = Number(process.env['SYNC_BENCH_ACCOUNT'] ?? 10_000);
 const REPEATS = 3;
+// The creates are timed on a shared machine: five runs (the first warms up) give a steadier median.
+const CREATE_REPEATS = 5;
 
 function entryInput(i: number) {
   return {
@@ -46,7 +48,7 @@ async function pushCreates(): Promise<{ run: number[]; raw: number[]; clientOnly
   const clientOnly: number[] = [];
   const run: number[] = [];
   const raw: number[] = [];
-  for (let repeat = 0; repeat < REPEATS; repeat++) {
+  for (let repeat = 0; repeat < CREATE_REPEATS; repeat++) {
     await onFreshServer(async (server) => {
       const h = await startSyncHarness(server);
       try {
