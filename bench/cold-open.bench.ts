@@ -28,7 +28,24 @@ interface ColdOpen {
   readonly written: Readonly<Record<string, number>>;
   /** The worker's three longest requests, with their durations. */
   readonly slowest: string;
+  /** Where the time went: when each start-up step ended, in ms from navigation start. */
+  readonly stages: Readonly<Record<string, number>>;
 }
+
+/** The start-up steps, in the order they happen, as `stages` names them. */
+const STAGES = [
+  'entryScriptLoaded',
+  'workerStarted',
+  'workerScriptRun',
+  'lockHeld',
+  'sqliteReady',
+  'poolInstalled',
+  'databaseOpen',
+  'recordsQueryStart',
+  'recordsQueryEnd',
+  'dataLoaded',
+  'shellPainted',
+] as const;
 
 /** Records, on the page's clock, the first frame after the shell's first screen heading appears. */
 function watchShellPaint(): void {
@@ -87,10 +104,16 @@ async function coldOpen(page: Page, url: string): Promise<ColdOpen> {
     { timeout: 120_000 },
   );
   await page.waitForTimeout(SETTLE_MS);
-  const timings = await page.evaluate(() => ({
-    dataLoadedMs: performance.getEntriesByName('parvela:data-loaded')[0]?.startTime ?? Number.NaN,
-    shellPaintedMs: (window as unknown as { shellPaintedAt: number }).shellPaintedAt,
-  }));
+  const timings = await page.evaluate(() => {
+    const entrySource = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+    const entryScript = performance.getEntriesByName(entrySource ?? '')[0] as PerformanceResourceTiming | undefined;
+    return {
+      timeOrigin: performance.timeOrigin,
+      entryScriptLoaded: entryScript?.responseEnd ?? Number.NaN,
+      dataLoadedMs: performance.getEntriesByName('parvela:data-loaded')[0]?.startTime ?? Number.NaN,
+      shellPaintedMs: (window as unknown as { shellPaintedAt: number }).shellPaintedAt,
+    };
+  });
   const worker = page.workers().find((candidate) => candidate.url().includes('db.worker'));
   if (!worker) throw new Error('The database worker of the app was not found.');
   const tally = await worker.evaluate(() => {
@@ -102,6 +125,7 @@ async function coldOpen(page: Page, url: string): Promise<ColdOpen> {
           batches: number;
           written: Map<string, number>;
           recent: [string, string, number, number][];
+          startup: { timeOrigin: number; script: number; lock: number; module: number; pool: number };
         };
       }
     ).parvelaSqlTally;
@@ -110,15 +134,40 @@ async function coldOpen(page: Page, url: string): Promise<ColdOpen> {
       .sort((a, b) => b[3] - a[3])
       .slice(0, 3)
       .map(([op, head, , ms]) => `${op} ${head.slice(0, 40)}: ${ms} ms`);
+    const open = found.recent.find(([op]) => op === 'open');
+    const records = found.recent.find(([op, head]) => op === 'query' && head.includes('json_group_array'));
     return {
       queries: found.queries,
       writeRequests: found.executes + found.batches,
       written: Object.fromEntries(found.written),
       slowest: slowest.join(' | '),
+      startup: found.startup,
+      workerStages: {
+        databaseOpen: open ? open[2] + open[3] : Number.NaN,
+        recordsQueryStart: records ? records[2] : Number.NaN,
+        recordsQueryEnd: records ? records[2] + records[3] : Number.NaN,
+      },
     };
   });
   if (!tally) throw new Error('The database worker keeps no tally of its statements.');
-  return { ...timings, ...tally };
+  const { startup, workerStages, ...counts } = tally;
+  // The worker's clock starts when the worker does: moved onto the page's.
+  const shift = startup.timeOrigin - timings.timeOrigin;
+  const onPage = (workerMs: number) => (workerMs > 0 ? Math.round(workerMs + shift) : Number.NaN);
+  const stages: Record<(typeof STAGES)[number], number> = {
+    entryScriptLoaded: Math.round(timings.entryScriptLoaded),
+    workerStarted: Math.round(shift),
+    workerScriptRun: onPage(startup.script),
+    lockHeld: onPage(startup.lock),
+    sqliteReady: onPage(startup.module),
+    poolInstalled: onPage(startup.pool),
+    databaseOpen: onPage(workerStages.databaseOpen),
+    recordsQueryStart: onPage(workerStages.recordsQueryStart),
+    recordsQueryEnd: onPage(workerStages.recordsQueryEnd),
+    dataLoaded: Math.round(timings.dataLoadedMs),
+    shellPainted: Math.round(timings.shellPaintedMs),
+  };
+  return { dataLoadedMs: timings.dataLoadedMs, shellPaintedMs: timings.shellPaintedMs, ...counts, stages };
 }
 
 function median(values: readonly number[]): number {
@@ -212,6 +261,17 @@ async function benchChromium(): Promise<void> {
           workerWritten: JSON.stringify(last.written),
           workerSlowest: last.slowest,
           goal: 'data loaded <= 1.3x raw read; no full rewrite',
+        }),
+      );
+      // Medians over the measured opens of when each step ended, from navigation start.
+      console.log(
+        JSON.stringify({
+          bench: 'cold_open.stages',
+          driver: 'chromium-opfs',
+          entries,
+          ...Object.fromEntries(
+            STAGES.map((stage) => [stage, median(measured.map((o) => o.stages[stage] ?? Number.NaN))]),
+          ),
         }),
       );
     }

@@ -3,7 +3,7 @@
 // reminders; one change through the store (published, queued while signed
 // in, saved) beside the raw writes it is measured against.
 
-import { AppDatabase } from '../app/src/core/database';
+import { AppDatabase, type TableName, Tables, tableColumns } from '../app/src/core/database';
 import { systemClock } from '../app/src/core/platform/clock';
 import { createLogger } from '../app/src/core/platform/logger';
 import type { SqlDatabaseFactory, SqlExecutor, SqlValue } from '../app/src/core/platform/sql-database';
@@ -13,6 +13,7 @@ import { AppDataState } from '../app/src/features/shared/application/app-data-st
 import { AppDataStore } from '../app/src/features/shared/application/data-store';
 import { RECORD_TABLES, StateWriter } from '../app/src/features/shared/application/persistence';
 import { NoSyncEngine } from '../app/src/features/shared/application/sync-engine';
+import { _enqueueStatements, SyncEntityTypes, SyncOpTypes } from '../app/src/features/shared/application/sync-queue';
 import {
   CardTransaction,
   CreditCard,
@@ -178,6 +179,68 @@ function rawRows(state: AppDataState): [string, SqlValue[]][] {
   return statements;
 }
 
+type RawStatement = readonly [string, SqlValue[]];
+
+/** One record's row as the store writes it: every column of its table, in table order. */
+function recordRow(table: TableName, map: Readonly<Record<string, SqlValue>>): RawStatement {
+  const columns = tableColumns(table);
+  return [
+    `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((column) => map[column] ?? null),
+  ];
+}
+
+/** The rows an add writes while signed in: the new entry and its queued create. */
+function addRows(index: number): RawStatement[] {
+  const now = new Date();
+  const entry = new MoneyEntry({
+    id: crypto.randomUUID(),
+    type: 'expense',
+    title: `Raw coffee ${index}`,
+    amount: 3.5,
+    date: now,
+    category: 'Food',
+    frequency: 'oneTime',
+    reminderEnabled: false,
+    updatedAtUtc: now,
+  });
+  const queued = _enqueueStatements(
+    {
+      entityType: SyncEntityTypes.moneyEntry,
+      entityId: entry.id,
+      opType: SyncOpTypes.create,
+      payload: entry.toMap(),
+      localModifiedAtUtc: now,
+    },
+    now,
+  );
+  return [
+    recordRow(Tables.moneyEntries, entry.toMap()),
+    ...queued.map(([sql, params]): RawStatement => [sql, [...params]]),
+  ];
+}
+
+/** The rows a toggle writes while signed in: the reminder and its queued update (folded or added). */
+function toggleRows(reminder: ReminderItem, completed: boolean): RawStatement[] {
+  const now = new Date();
+  const toggled = reminder.copyWith({ completed, updatedAtUtc: now });
+  const queued = _enqueueStatements(
+    {
+      entityType: SyncEntityTypes.reminder,
+      entityId: toggled.id,
+      opType: SyncOpTypes.update,
+      payload: toggled.toMap(),
+      baseUpdatedAtUtc: reminder.updatedAtUtc,
+      localModifiedAtUtc: now,
+    },
+    now,
+  );
+  return [
+    recordRow(Tables.reminders, toggled.toMap()),
+    ...queued.map(([sql, params]): RawStatement => [sql, [...params]]),
+  ];
+}
+
 async function time(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await run();
@@ -193,6 +256,10 @@ export interface StoreWorkloadResult {
   readonly fullSave: number[];
   readonly rawFullRewrite: number[];
   readonly rawOneRowUpsert: number[];
+  /** The very rows an add writes (the entry and its queue row), raw in one transaction. */
+  readonly rawAddRows: number[];
+  /** The very rows a toggle writes (the reminder and its queue statements), raw in one transaction. */
+  readonly rawToggleRows: number[];
 }
 
 const signedIn = new AuthState({ isLoggedIn: true, isInitializing: false, userId: 'bench', accessToken: 'a' });
@@ -226,16 +293,21 @@ export async function runStoreWorkload(
   await store.ready;
   if (store.state.entries.length !== entryCount) throw new Error('The store did not load the benchmark data.');
 
+  // Each rewrite starts from an empty log: otherwise whichever commit crosses the log's limit
+  // writes back the pages of the rewrites before it too, and which one that is varies from run to run.
+  const checkpoint = () => db.query('PRAGMA wal_checkpoint(TRUNCATE)');
   const fullSave: number[] = [];
   for (let i = 0; i < repeats; i++) {
     const writer = new StateWriter(
       () => database.database,
       () => systemClock.now(),
     );
+    await checkpoint();
     fullSave.push(await time(() => writer.save(store.state)));
   }
   const rawFullRewrite: number[] = [];
   for (let i = 0; i < repeats; i++) {
+    await checkpoint();
     rawFullRewrite.push(
       await time(() =>
         db.transaction(async (tx: SqlExecutor) => {
@@ -284,5 +356,38 @@ export async function runStoreWorkload(
   }
   if (store.state.pendingSyncCount < repeats * 8) throw new Error('The changes were not queued.');
   store.dispose();
-  return { rows, addMoneyEntry, toggleReminder, firstChangeAfterLoad, fullSave, rawFullRewrite, rawOneRowUpsert };
+
+  // The same rows again, raw: what the store adds on top of its own statements. Another reminder than
+  // the store's, in the same state (its queued update is folded into from the second toggle on).
+  const writeRaw = (statements: readonly RawStatement[]) =>
+    time(() =>
+      db.transaction(async (tx: SqlExecutor) => {
+        const batch = tx.batch();
+        for (const [sql, params] of statements) batch.execute(sql, params);
+        await batch.commit();
+      }),
+    );
+  const rawAddRows: number[] = [];
+  const rawToggleRows: number[] = [];
+  for (let i = 0; i < repeats * 8; i++) {
+    const add = addRows(i);
+    const toggle = toggleRows(state.reminders[3]!, i % 2 === 0);
+    const added = await writeRaw(add);
+    const toggled = await writeRaw(toggle);
+    if (i >= repeats * 4) {
+      rawAddRows.push(added);
+      rawToggleRows.push(toggled);
+    }
+  }
+  return {
+    rows,
+    addMoneyEntry,
+    toggleReminder,
+    firstChangeAfterLoad,
+    fullSave,
+    rawFullRewrite,
+    rawOneRowUpsert,
+    rawAddRows,
+    rawToggleRows,
+  };
 }

@@ -3,7 +3,9 @@
 // transaction that upserts one row. Goals: a change costs at most 1.5 times
 // the one-row upsert at every N in Chromium and 3 times in Node; the first
 // change after a load is a change like any other (no full rewrite); a full
-// save of the loaded state at most 1.2 times the raw full rewrite.
+// save of the loaded state at most 1.2 times the raw full rewrite. Beside
+// them, the very rows an add and a toggle write, raw in one transaction:
+// the ratios to those show what the store itself adds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +47,20 @@ function report(driver: string, entries: number, result: StoreWorkloadResult): v
     timings: result.rawOneRowUpsert,
     extra: { entries },
   });
+  printResult({
+    bench: 'reference.raw_change_rows',
+    driver,
+    rows,
+    timings: result.rawAddRows,
+    extra: { entries, change: 'add_money_entry' },
+  });
+  printResult({
+    bench: 'reference.raw_change_rows',
+    driver,
+    rows,
+    timings: result.rawToggleRows,
+    extra: { entries, change: 'toggle_reminder' },
+  });
   const oneRow = median(result.rawOneRowUpsert);
   const ratio = (value: number, reference: number) => Math.round((value / reference) * 100) / 100;
   console.log(
@@ -56,6 +72,8 @@ function report(driver: string, entries: number, result: StoreWorkloadResult): v
       toggleReminderToOneRow: ratio(median(result.toggleReminder), oneRow),
       firstChangeAfterLoadToOneRow: ratio(result.firstChangeAfterLoad, oneRow),
       fullSaveToRawRewrite: ratio(median(result.fullSave), median(result.rawFullRewrite)),
+      addMoneyEntryToChangeRows: ratio(median(result.addMoneyEntry), median(result.rawAddRows)),
+      toggleReminderToChangeRows: ratio(median(result.toggleReminder), median(result.rawToggleRows)),
       goals: `change <= ${driver.startsWith('chromium') ? 1.5 : 3}, full save <= 1.2`,
     }),
   );

@@ -12,6 +12,8 @@ import { printResult } from './report';
 const CREATES = 1000;
 const ACCOUNT_ENTRIES = Number(process.env['SYNC_BENCH_ACCOUNT'] ?? 10_000);
 const REPEATS = 3;
+// The creates are timed on a shared machine: five runs (the first warms up) give a steadier median.
+const CREATE_REPEATS = 5;
 
 function entryInput(i: number) {
   return {
@@ -30,42 +32,60 @@ function rawBody(i: number): Record<string, unknown> {
   return entryBody(entryInput(i));
 }
 
-async function pushCreates(server: TestServer): Promise<{ run: number[]; raw: number[]; clientOnly: number[] }> {
+// Each case runs on a server of its own: the server's cost of a create grows
+// with what it already holds (every idempotency key it keeps), so a case run
+// after another on the same server pays for the earlier one's requests.
+async function onFreshServer<T>(work: (server: TestServer) => Promise<T>): Promise<T> {
+  const server = await TestServer.start({ log: false, rateLimits: { registrations: 10_000 } });
+  try {
+    return await work(server);
+  } finally {
+    await server.close();
+  }
+}
+
+async function pushCreates(): Promise<{ run: number[]; raw: number[]; clientOnly: number[] }> {
   const clientOnly: number[] = [];
   const run: number[] = [];
   const raw: number[] = [];
-  for (let repeat = 0; repeat < REPEATS; repeat++) {
-    const h = await startSyncHarness(server);
-    try {
-      for (let i = 0; i < CREATES; i++) await h.store.addMoneyEntry(entryInput(i));
-      const started = performance.now();
-      if (!(await h.store.syncNow(true))) throw new Error('The sync run did not complete.');
-      run.push(performance.now() - started);
-      if (h.store.state.pendingSyncCount !== 0) throw new Error('The queue was not drained.');
-    } finally {
-      await h.close();
-    }
-
-    const client = await startSyncHarness(server);
-    try {
-      const startedClient = performance.now();
-      for (let i = 0; i < CREATES; i++) {
-        await client.remote.createMoneyEntry(entryInput(i) as never, { idempotencyKey: `client-${repeat}-${i}` });
+  for (let repeat = 0; repeat < CREATE_REPEATS; repeat++) {
+    await onFreshServer(async (server) => {
+      const h = await startSyncHarness(server);
+      try {
+        for (let i = 0; i < CREATES; i++) await h.store.addMoneyEntry(entryInput(i));
+        const started = performance.now();
+        if (!(await h.store.syncNow(true))) throw new Error('The sync run did not complete.');
+        run.push(performance.now() - started);
+        if (h.store.state.pendingSyncCount !== 0) throw new Error('The queue was not drained.');
+      } finally {
+        await h.close();
       }
-      clientOnly.push(performance.now() - startedClient);
-    } finally {
-      await client.close();
-    }
+    });
 
-    const user = await server.user('Raw');
-    const startedRaw = performance.now();
-    for (let i = 0; i < CREATES; i++) {
-      const answer = await server.api('POST', '/IncomeExpenses', user.accessToken, rawBody(i), {
-        'Idempotency-Key': `raw-${repeat}-${i}`,
-      });
-      if (answer.status !== 201) throw new Error(`Raw create answered ${answer.status}`);
-    }
-    raw.push(performance.now() - startedRaw);
+    await onFreshServer(async (server) => {
+      const client = await startSyncHarness(server);
+      try {
+        const startedClient = performance.now();
+        for (let i = 0; i < CREATES; i++) {
+          await client.remote.createMoneyEntry(entryInput(i) as never, { idempotencyKey: `client-${repeat}-${i}` });
+        }
+        clientOnly.push(performance.now() - startedClient);
+      } finally {
+        await client.close();
+      }
+    });
+
+    await onFreshServer(async (server) => {
+      const user = await server.user('Raw');
+      const startedRaw = performance.now();
+      for (let i = 0; i < CREATES; i++) {
+        const answer = await server.api('POST', '/IncomeExpenses', user.accessToken, rawBody(i), {
+          'Idempotency-Key': `raw-${repeat}-${i}`,
+        });
+        if (answer.status !== 201) throw new Error(`Raw create answered ${answer.status}`);
+      }
+      raw.push(performance.now() - startedRaw);
+    });
   }
   return { run, raw, clientOnly };
 }
@@ -119,9 +139,9 @@ function median(timings: readonly number[]): number {
 
 export default async function run(side: 'node' | 'chromium' | undefined): Promise<void> {
   if (side === 'chromium') return;
+  const { run: runTimings, raw, clientOnly } = await pushCreates();
   const server = await TestServer.start({ log: false, rateLimits: { registrations: 10_000 } });
   try {
-    const { run: runTimings, raw, clientOnly } = await pushCreates(server);
     const ratio = Math.round((median(runTimings) / median(raw)) * 100) / 100;
     printResult({
       bench: 'sync.push_creates',

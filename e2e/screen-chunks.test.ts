@@ -143,6 +143,27 @@ describe('screens load on demand', () => {
     await context.close();
   });
 
+  it('starts one database worker with the page, and a worker that cannot load is reported on the start-up screen', async () => {
+    const context = await newPhoneContext(app.browser);
+    const page = await context.newPage();
+    const log = watchPage(page);
+    await page.goto(app.server.url);
+    await waitForPath(page, '/login');
+    await page.getByTestId('login-button').waitFor();
+    expect(page.workers().filter((worker) => worker.url().includes('db.worker'))).toHaveLength(1);
+    expect(log.errors).toEqual([]);
+    await context.close();
+
+    // Started before the rest of start-up asks for the file: its failure still fails that open, plainly.
+    const broken = await newPhoneContext(app.browser);
+    await broken.route(/\/db\.worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    const failing = await broken.newPage();
+    await failing.goto(app.server.url);
+    await failing.getByText('The local data could not be read').waitFor({ timeout: 15_000 });
+    await failing.getByText(/The database worker failed/).waitFor();
+    await broken.close();
+  });
+
   it('opens a screen not visited before without a network, from the offline copy', async () => {
     const email = 'offline-screens@example.com';
     const { context, page, log, fetched } = await openAsNewUser(email);

@@ -1,3 +1,5 @@
+// First: the database worker starts before the other modules run.
+import './core/platform/web/early-database-worker';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

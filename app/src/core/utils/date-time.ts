@@ -111,9 +111,18 @@ function readWrittenForm(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
   const millisecond = tens * 10 + unit;
-  const result = utc
-    ? utcDateTime(year, month, day, hour, minute, second, millisecond)
-    : localDate(year, month, day, hour, minute, second, millisecond);
+  // Years from 100 go to the constructors straight (a local one then costs one
+  // zone conversion instead of three); they would take 0 to 99 for 1900 to 1999.
+  let result: Date;
+  if (year < 100) {
+    result = utc
+      ? utcDateTime(year, month, day, hour, minute, second, millisecond)
+      : localDate(year, month, day, hour, minute, second, millisecond);
+  } else {
+    result = utc
+      ? new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond))
+      : new Date(year, month - 1, day, hour, minute, second, millisecond);
+  }
   return Number.isNaN(result.getTime()) ? null : result;
 }
 

@@ -96,6 +96,12 @@ describe('SQLite through better-sqlite3', () => {
     bad.execute('INSERT INTO events (label) VALUES (NULL)');
     await expect(bad.commit()).rejects.toThrow(/NOT NULL/);
     expect(await labels(db)).toEqual(['a', 'b', 'c']);
+    // A failed batch leaves no transaction open behind it: the next one lands on its own.
+    const after = db.batch();
+    after.execute("INSERT INTO events (label) VALUES ('after')");
+    await after.commit();
+    expect(await labels(db)).toEqual(['a', 'b', 'c', 'after']);
+    await db.execute("DELETE FROM events WHERE label = 'after'");
 
     // Inside a transaction the batch belongs to it: the rollback takes it too.
     await expect(

@@ -18,8 +18,12 @@ type Statement = Database.Statement<unknown[], unknown>;
  */
 class BetterSqliteDriver implements SqlDriver {
   private readonly statements = new Map<string, Statement>();
+  /** Built once: wrapping a function as a transaction costs about as much as a small change's statements. */
+  private readonly atomically: Database.Transaction<(statements: readonly SqlStatement[]) => void>;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.atomically = db.transaction((statements: readonly SqlStatement[]) => this.runAll(statements));
+  }
 
   private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -57,16 +61,17 @@ class BetterSqliteDriver implements SqlDriver {
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
+  private runAll(statements: readonly SqlStatement[]): void {
+    for (const [sql, params] of statements) {
+      const statement = this.prepare(sql);
+      if (statement.reader) statement.all(...params);
+      else statement.run(...params);
+    }
+  }
+
   async runBatch(statements: readonly SqlStatement[], atomic: boolean): Promise<void> {
-    const runAll = () => {
-      for (const [sql, params] of statements) {
-        const statement = this.prepare(sql);
-        if (statement.reader) statement.all(...params);
-        else statement.run(...params);
-      }
-    };
-    if (atomic) this.db.transaction(runAll).exclusive();
-    else runAll();
+    if (atomic) this.atomically.exclusive(statements);
+    else this.runAll(statements);
   }
 
   async close(): Promise<void> {

@@ -5,9 +5,15 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement } from '../sql-connection';
 import type { SqlExecuteResult, SqlRow, SqlValue } from '../sql-database';
+import { type AccessHandleLike, readInBlocks } from './block-reads';
 import { DATABASE_IN_USE, DATABASE_LOCK_NAME, type SqlRequest, type SqlResponse } from './sql-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// Before the pool opens its handles: the file is then read in blocks, not page by page.
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  readInBlocks(FileSystemSyncAccessHandle.prototype as unknown as AccessHandleLike);
+}
 
 /** How long a new page waits for a closing one (a reload) to let go. */
 const LOCK_WAIT_MS = 2500;
@@ -44,11 +50,15 @@ function acquireLock(): Promise<void> {
 
 async function installPool(): Promise<SAHPoolUtil> {
   await acquireLock();
+  tally.startup.lock = performance.now();
   const sqlite3 = await sqlite3InitModule();
+  tally.startup.module = performance.now();
   // The previous page's handles can take a moment to close after a reload.
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ name: 'parvela-sahpool', initialCapacity: 6 });
+      const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'parvela-sahpool', initialCapacity: 6 });
+      tally.startup.pool = performance.now();
+      return util;
     } catch (error) {
       const name = (error as { name?: string }).name ?? '';
       if (attempt >= 4 || !/NoModificationAllowed|InvalidState/.test(`${name} ${String(error)}`)) {
@@ -223,6 +233,12 @@ const tally = {
   written: new Map<string, number>(),
   /** The latest requests: kind, first words, start and duration (ms on the worker's clock). */
   recent: [] as [string, string, number, number][],
+  /**
+   * When this worker's start-up steps ended, in ms on its clock (its time
+   * origin is given, to place them on the page's): script evaluated, Web Lock
+   * held, SQLite module compiled and ready, pool installed.
+   */
+  startup: { timeOrigin: performance.timeOrigin, script: performance.now(), lock: 0, module: 0, pool: 0 },
 };
 const RECENT_REQUESTS = 100;
 (self as unknown as { parvelaSqlTally: typeof tally }).parvelaSqlTally = tally;
@@ -243,7 +259,9 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | SqlExecuteResult 
   }
   switch (request.op) {
     case 'open': {
-      const util = await getPool();
+      const attempt = startedPool ?? getPool();
+      startedPool = null;
+      const util = await attempt;
       const name = request.path.startsWith('/') ? request.path : `/${request.path}`;
       const db = new util.OpfsSAHPoolDb(name);
       // This worker is the file's only user (the Web Lock sees to that), so
@@ -306,3 +324,9 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
     },
   );
 };
+
+// SQLite's code compiles and the pool opens its files as soon as the worker
+// runs, while the page is still starting; the first open takes the result,
+// a failure included (another tab holding the file), and later opens try again.
+let startedPool: Promise<SAHPoolUtil> | null = getPool();
+startedPool.catch(() => {});

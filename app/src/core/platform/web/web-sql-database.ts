@@ -89,6 +89,22 @@ class WorkerDriver implements SqlDriver {
   }
 }
 
+function startWorker(): WorkerChannel {
+  return new WorkerChannel(new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' }));
+}
+
+let startedEarly: WorkerChannel | null = null;
+
+/**
+ * Starts the database worker now, so that its code loads and SQLite opens
+ * the pool while the page's own code is still being run; the next factory
+ * created uses it. The channel listens from the start, so a worker that
+ * fails before the first request still fails that request.
+ */
+export function startDatabaseWorker(): void {
+  startedEarly ??= startWorker();
+}
+
 /**
  * SQLite in the browser: a dedicated worker owns the WebAssembly build on the
  * OPFS pool; paths name files inside that pool ("tamsel.db").
@@ -96,7 +112,10 @@ class WorkerDriver implements SqlDriver {
 export function createWebSqlDatabaseFactory(): SqlDatabaseFactory {
   let channel: WorkerChannel | null = null;
   const getChannel = () => {
-    channel ??= new WorkerChannel(new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' }));
+    if (!channel) {
+      channel = startedEarly ?? startWorker();
+      startedEarly = null;
+    }
     return channel;
   };
   return new SharedConnectionFactory(async (path) => {

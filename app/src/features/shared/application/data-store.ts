@@ -153,18 +153,19 @@ export class AppDataStore
   private tracked<T>(work: () => Promise<T>): Promise<T> {
     this.mutationsInFlight++;
     this.mutationGeneration++;
-    const settle = () => {
-      this.mutationsInFlight--;
-      if (this.mutationsInFlight === 0) for (const wake of this.whenMutationsIdle.splice(0)) wake();
-    };
     let running: Promise<T>;
     try {
       running = work();
     } catch (error) {
-      settle();
+      this.settleMutation();
       throw error;
     }
-    return running.finally(settle);
+    return running.finally(() => this.settleMutation());
+  }
+
+  private settleMutation(): void {
+    this.mutationsInFlight--;
+    if (this.mutationsInFlight === 0) for (const wake of this.whenMutationsIdle.splice(0)) wake();
   }
 
   _mutationGeneration(): number {

@@ -20,6 +20,7 @@ import {
   type ReminderItemFields,
 } from '../domain';
 import { type AppDataState, listChanged, listReplacing, listUpdating, listWith, listWithout } from './app-data-state';
+import { _rowMapFor } from './persistence';
 import type { RecordList } from './record-list';
 import { type EnqueueArguments, SyncEntityTypes, SyncOpTypes } from './sync-queue';
 
@@ -142,7 +143,7 @@ export async function addMoneyEntry(host: FinanceMutationHost, input: AddMoneyEn
     entityType: SyncEntityTypes.moneyEntry,
     entityId: entry.id,
     opType: SyncOpTypes.create,
-    payload: entry.toMap(),
+    payload: _rowMapFor(entry),
     localModifiedAtUtc: now,
   });
   await host._persist();
@@ -164,7 +165,7 @@ export async function updateMoneyEntry(host: FinanceMutationHost, entry: MoneyEn
     entityType: SyncEntityTypes.moneyEntry,
     entityId: next.id,
     opType: SyncOpTypes.update,
-    payload: next.toMap(),
+    payload: _rowMapFor(next),
     baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
     localModifiedAtUtc: now,
   });
@@ -207,7 +208,7 @@ export async function addCreditCard(host: FinanceMutationHost, input: AddCreditC
     entityType: SyncEntityTypes.creditCard,
     entityId: card.id,
     opType: SyncOpTypes.create,
-    payload: card.toMap(),
+    payload: _rowMapFor(card),
     localModifiedAtUtc: now,
   });
   await host._persist();
@@ -223,7 +224,7 @@ export async function updateCreditCard(host: FinanceMutationHost, card: CreditCa
     entityType: SyncEntityTypes.creditCard,
     entityId: next.id,
     opType: SyncOpTypes.update,
-    payload: next.toMap(),
+    payload: _rowMapFor(next),
     baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
     localModifiedAtUtc: now,
   });
@@ -277,7 +278,7 @@ export async function addCardTransaction(host: FinanceMutationHost, input: AddCa
     entityType: SyncEntityTypes.cardTransaction,
     entityId: transaction.id,
     opType: SyncOpTypes.create,
-    payload: transaction.toMap(),
+    payload: _rowMapFor(transaction),
     parentId: transaction.cardId,
     localModifiedAtUtc: now,
   });
@@ -312,7 +313,7 @@ export async function updateCardTransaction(host: FinanceMutationHost, transacti
     entityType: SyncEntityTypes.cardTransaction,
     entityId: next.id,
     opType: SyncOpTypes.update,
-    payload: next.toMap(),
+    payload: _rowMapFor(next),
     parentId: next.cardId,
     baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
     localModifiedAtUtc: now,
@@ -356,7 +357,7 @@ export async function addReminder(host: FinanceMutationHost, input: AddReminderI
     entityType: SyncEntityTypes.reminder,
     entityId: reminder.id,
     opType: SyncOpTypes.create,
-    payload: reminder.toMap(),
+    payload: _rowMapFor(reminder),
     localModifiedAtUtc: now,
   });
   await host._persist();
@@ -372,7 +373,7 @@ export async function updateReminder(host: FinanceMutationHost, reminder: Remind
     entityType: SyncEntityTypes.reminder,
     entityId: next.id,
     opType: SyncOpTypes.update,
-    payload: next.toMap(),
+    payload: _rowMapFor(next),
     baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
     localModifiedAtUtc: now,
   });
@@ -420,7 +421,7 @@ export async function toggleReminder(host: FinanceMutationHost, id: string, comp
           entityType: SyncEntityTypes.reminder,
           entityId: id,
           opType: SyncOpTypes.update,
-          payload: toggled.toMap(),
+          payload: _rowMapFor(toggled),
           baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
           localModifiedAtUtc: now,
         }
@@ -446,7 +447,7 @@ export async function upsertMonthBalance(host: FinanceMutationHost, input: Upser
     entityType: SyncEntityTypes.monthBalance,
     entityId: balance.id,
     opType: stored ? SyncOpTypes.update : SyncOpTypes.create,
-    payload: balance.toMap(),
+    payload: _rowMapFor(balance),
     baseUpdatedAtUtc: stored?.updatedAtUtc ?? null,
     localModifiedAtUtc: now,
   });

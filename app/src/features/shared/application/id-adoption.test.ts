@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../core/utils/date-time';
-import { PlanItem } from '../domain';
-import { _referringRows } from './id-adoption';
+import { CardTransaction, CreditCard, MoneyEntry, PlanItem } from '../domain';
+import { AppDataState } from './app-data-state';
+import { _referringRows, _stateWithReplacedId } from './id-adoption';
+import type { RecordSequence } from './record-list';
 import { SyncEntityTypes } from './sync-queue';
 import { readQueue, readTables, START, signedIn, type TestStore } from './test-fixtures/store-fixture';
 import { storesForEachTest } from './test-fixtures/test-stores';
+import { seededRandom } from './test-fixtures/two-device-model';
 
 const stores = storesForEachTest('parvela-adoption-');
 const start = () => stores.start({ session: signedIn });
@@ -159,4 +162,143 @@ describe('finding the queued rows that refer to an adopted record', () => {
       expect(steps.some((step) => step.includes('idx_sync_ops_entity'))).toBe(true);
     },
   );
+});
+
+// What an adoption does, written out plainly over the records' identifiers and references.
+interface Plain {
+  readonly entries: { id: string; card: string | null; source: string | null }[];
+  readonly cards: { id: string }[];
+  readonly transactions: { id: string; card: string; source: string | null }[];
+}
+
+function plainOf(state: AppDataState): Plain {
+  return {
+    entries: state.entries.map((e) => ({ id: e.id, card: e.creditCardId, source: e.sourceCardTransactionId })),
+    cards: state.cards.map((c) => ({ id: c.id })),
+    transactions: state.cardTransactions.map((t) => ({ id: t.id, card: t.cardId, source: t.sourceMoneyEntryId })),
+  };
+}
+
+function renamed<T extends { id: string }>(list: T[], localId: string, remoteId: string): T[] {
+  if (!list.some((record) => record.id === localId)) return list;
+  return list
+    .filter((record) => record.id !== remoteId)
+    .map((record) => (record.id === localId ? { ...record, id: remoteId } : record));
+}
+
+function plainAdoption(plain: Plain, kind: string, localId: string, remoteId: string): Plain {
+  const swap = (value: string | null) => (value === localId ? remoteId : value);
+  switch (kind) {
+    case SyncEntityTypes.moneyEntry:
+      return {
+        ...plain,
+        entries: renamed(plain.entries, localId, remoteId),
+        transactions: plain.transactions.map((t) => ({ ...t, source: swap(t.source) })),
+      };
+    case SyncEntityTypes.creditCard:
+      return {
+        cards: renamed(plain.cards, localId, remoteId),
+        transactions: plain.transactions.map((t) => ({ ...t, card: swap(t.card) as string })),
+        entries: plain.entries.map((e) => ({ ...e, card: swap(e.card) })),
+      };
+    default:
+      return {
+        ...plain,
+        entries: plain.entries.map((e) => ({ ...e, source: swap(e.source) })),
+        transactions: renamed(plain.transactions, localId, remoteId),
+      };
+  }
+}
+
+const entry = (id: string, card: string | null, source: string | null) =>
+  new MoneyEntry({
+    id,
+    type: 'expense',
+    title: id,
+    amount: 1,
+    date: localDate(2026, 3, 1),
+    category: 'Food',
+    frequency: 'oneTime',
+    reminderEnabled: false,
+    creditCardId: card,
+    sourceCardTransactionId: source,
+  });
+const card = (id: string) =>
+  new CreditCard({ id, name: id, issuer: 'Bank', limitAmount: 1, statementDay: 1, paymentDay: 2 });
+const transaction = (id: string, cardId: string, source: string | null) =>
+  new CardTransaction({
+    id,
+    cardId,
+    title: id,
+    amount: 1,
+    date: localDate(2026, 3, 2),
+    category: 'Car',
+    sourceMoneyEntryId: source,
+  });
+
+describe('adopting one record after another in the same lists', () => {
+  // Long runs of adoptions reuse where each record sits; these seeds mix them with lists changed in between
+  // (records added in front, removed, copies already under the server's id, the same id twice).
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives what adopting each one plainly gives (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const pick = <T>(list: RecordSequence<T>): T | undefined => list.at(Math.floor(random() * list.length));
+    let serial = 0;
+    const fresh = (prefix: string) => `${prefix}-${seed}-${serial++}`;
+    const cards = Array.from({ length: 4 }, () => card(fresh('card')));
+    const transactions = Array.from({ length: 12 }, () => transaction(fresh('tx'), pick(cards)!.id, null));
+    const entries = Array.from({ length: 30 }, () =>
+      entry(fresh('entry'), random() < 0.3 ? pick(cards)!.id : null, random() < 0.3 ? pick(transactions)!.id : null),
+    );
+    let state = AppDataState.empty.copyWith({ entries, cards, cardTransactions: transactions });
+    let plain = plainOf(state);
+    for (let step = 0; step < 300; step++) {
+      const roll = random();
+      if (roll < 0.08) {
+        state = state.copyWith({ entries: [entry(fresh('entry'), null, null), ...state.entries] });
+      } else if (roll < 0.14 && state.entries.length > 1) {
+        const gone = pick(state.entries)!;
+        state = state.copyWith({ entries: state.entries.filter((e) => e !== gone) });
+      } else if (roll < 0.17 && state.entries.length > 0) {
+        state = state.copyWith({ entries: [...state.entries, pick(state.entries)!] });
+      } else {
+        const [kind, held] = pick<[string, RecordSequence<{ readonly id: string }>]>([
+          [SyncEntityTypes.moneyEntry, state.entries],
+          [SyncEntityTypes.moneyEntry, state.entries],
+          [SyncEntityTypes.creditCard, state.cards],
+          [SyncEntityTypes.cardTransaction, state.cardTransactions],
+        ])!;
+        const localId = random() < 0.1 ? 'nobody' : (pick(held)?.id ?? 'nobody');
+        // Now and then the server's copy is already there under the id it gives.
+        const remoteId = random() < 0.15 && held.length > 1 ? pick(held)!.id : fresh('server');
+        if (remoteId === localId) continue;
+        state = _stateWithReplacedId(state, kind, localId, remoteId);
+        plain = plainAdoption(plain, kind, localId, remoteId);
+      }
+      if (roll < 0.17) plain = plainOf(state);
+      expect(plainOf(state)).toEqual(plain);
+    }
+  });
+
+  it('saves every record a run adopted, however many, when the run saves once at its end', async () => {
+    const test = await start();
+    for (let i = 0; i < 40; i++) {
+      await test.store.addMoneyEntry({
+        type: 'expense',
+        title: `Entry ${i}`,
+        amount: i + 1,
+        date: localDate(2026, 3, 5),
+        category: 'Food',
+        frequency: 'oneTime',
+        reminderEnabled: false,
+      });
+    }
+    const localIds = test.store.state.entries.map((e) => e.id);
+    for (const [i, localId] of localIds.entries()) {
+      test.store._publish(_stateWithReplacedId(test.store.state, SyncEntityTypes.moneyEntry, localId, `server-${i}`));
+    }
+    await test.store._persist();
+    const saved = (await readTables(test.db))['money_entries']!.map((row) => String(row['id']));
+    expect(saved.sort()).toEqual(localIds.map((_, i) => `server-${i}`).sort());
+    expect(test.store.state.entries.map((e) => e.id)).toEqual(localIds.map((_, i) => `server-${i}`));
+  });
 });

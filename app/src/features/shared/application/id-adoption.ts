@@ -27,36 +27,125 @@ export interface AdoptionHost {
 // The lists are rebuilt only where a record changes, and through the noting
 // helpers, so that the save writes just the records that changed.
 
+const NOWHERE: readonly number[] = [];
+
+/**
+ * Where the records of a list value sit by one key. A sync run adopts one
+ * record after another, each time looking in the same lists (or in the list
+ * the previous adoption made): a list looked at a second time gets its
+ * positions kept beside it, and an adoption that only renames records in
+ * place hands them on to the list it makes, so such a run does not walk every
+ * list per record. A list looked at once is simply scanned.
+ */
+class KeyPositions<T> {
+  private readonly lookedAt = new WeakSet<AnyList<T>>();
+  private readonly kept = new WeakMap<AnyList<T>, Map<string, number[]>>();
+
+  constructor(readonly keyOf: (record: T) => string | null) {}
+
+  /** The places of the records keyed `key`, ascending; null for a list not looked at before (the caller scans it). */
+  find(list: AnyList<T>, key: string): readonly number[] | null {
+    let positions = this.kept.get(list);
+    if (positions === undefined) {
+      if (!this.lookedAt.has(list)) {
+        this.lookedAt.add(list);
+        return null;
+      }
+      const byKey = new Map<string, number[]>();
+      list.forEach((record: T, i: number) => {
+        const found = this.keyOf(record);
+        if (found === null) return;
+        const places = byKey.get(found);
+        if (places === undefined) byKey.set(found, [i]);
+        else places.push(i);
+      });
+      positions = byKey;
+      this.kept.set(list, positions);
+    }
+    return positions.get(key) ?? NOWHERE;
+  }
+
+  /** `next` came from an adoption: the next one is likely to look at it again. */
+  made(next: AnyList<T>): void {
+    this.lookedAt.add(next);
+  }
+
+  /** `next` is `list` with the records at `places` (all those keyed `from`) now keyed `to`, nothing moved. */
+  handOn(list: AnyList<T>, next: AnyList<T>, from: string, to: string, places: readonly number[]): void {
+    this.made(next);
+    const positions = this.kept.get(list);
+    if (positions === undefined) return;
+    this.kept.delete(list);
+    positions.delete(from);
+    const already = positions.get(to);
+    positions.set(to, already === undefined ? [...places] : [...already, ...places].sort((a, b) => a - b));
+    this.kept.set(next, positions);
+  }
+}
+
+type Identified = { readonly id: string };
+
 // Each gives back a list of the kind it was given (an array or a record list).
 
-function withId<T extends { readonly id: string; toMap(): RowMap }, L extends AnyList<T>>(
+/** `list` with the records at `places` rewritten, noted like every other change. */
+function rewrittenAt<T extends object, L extends AnyList<T>>(
   list: L,
+  places: readonly number[],
+  rewrite: (record: T) => T,
+): L {
+  if (places.length === 1) {
+    const only = list.at(places[0]!)!;
+    return listUpdating<T>(list, (record) => record === only, rewrite) as L;
+  }
+  const picked = new Set(places.map((i) => list.at(i)!));
+  return listUpdating<T>(list, (record) => picked.has(record), rewrite) as L;
+}
+
+function withId<T extends Identified, L extends AnyList<T>>(
+  list: L,
+  positions: KeyPositions<T>,
   localId: string,
   remoteId: string,
-  read: (map: RowMap) => T,
+  rewrite: (record: T) => T,
 ): L {
-  if (!list.some((record: T) => record.id === localId)) return list;
+  const places = positions.find(list, localId);
+  if (places !== null && places.length === 0) return list;
+  const copies = places === null ? null : positions.find(list, remoteId);
+  if (places !== null && copies !== null && copies.length === 0) {
+    const next = rewrittenAt(list, places, rewrite);
+    positions.handOn(list, next, localId, remoteId, places);
+    return next;
+  }
+  if (places === null && !list.some((record: T) => record.id === localId)) return list;
   // A copy the server already sent under its own id gives way to the adopted record.
-  return listUpdating(
+  const next = listUpdating(
     listWithout<T>(list, (record) => record.id === remoteId),
     (record) => record.id === localId,
-    (record) => read({ ...record.toMap(), id: remoteId }),
+    rewrite,
   ) as L;
+  positions.made(next);
+  return next;
 }
 
 function withReference<T extends { toMap(): RowMap }, L extends AnyList<T>>(
   list: L,
+  positions: KeyPositions<T>,
   column: string,
-  current: (record: T) => string | null,
   localId: string,
   remoteId: string,
   read: (map: RowMap) => T,
 ): L {
-  return listUpdating<T>(
-    list,
-    (record) => current(record) === localId,
-    (record) => read({ ...record.toMap(), [column]: remoteId }),
-  ) as L;
+  const places = positions.find(list, localId);
+  if (places !== null && places.length === 0) return list;
+  const rewrite = (record: T) => read({ ...record.toMap(), [column]: remoteId });
+  if (places !== null) {
+    const next = rewrittenAt(list, places, rewrite);
+    positions.handOn(list, next, localId, remoteId, places);
+    return next;
+  }
+  const next = listUpdating<T>(list, (record) => positions.keyOf(record) === localId, rewrite) as L;
+  if (next !== list) positions.made(next);
+  return next;
 }
 
 function planWithId(plan: PlanProject, remoteId: string): PlanProject {
@@ -66,6 +155,23 @@ function planWithId(plan: PlanProject, remoteId: string): PlanProject {
   );
   return PlanProject.fromMap({ ...plan.toMap(), id: remoteId }, plan.items, comments, plan.travelSegments);
 }
+
+const byId = <T extends Identified>() => new KeyPositions<T>((record) => record.id);
+const entriesById = byId<MoneyEntry>();
+const cardsById = byId<CreditCard>();
+const transactionsById = byId<CardTransaction>();
+const remindersById = byId<ReminderItem>();
+const balancesById = byId<MonthBalance>();
+const plansById = byId<PlanProject>();
+const transactionsBySourceEntry = new KeyPositions<CardTransaction>((transaction) => transaction.sourceMoneyEntryId);
+const transactionsByCard = new KeyPositions<CardTransaction>((transaction) => transaction.cardId);
+const entriesByCard = new KeyPositions<MoneyEntry>((entry) => entry.creditCardId);
+const entriesBySourceTransaction = new KeyPositions<MoneyEntry>((entry) => entry.sourceCardTransactionId);
+
+const renamedTo =
+  <T extends { toMap(): RowMap }>(remoteId: string, read: (map: RowMap) => T) =>
+  (record: T): T =>
+    read({ ...record.toMap(), id: remoteId });
 
 /** The state with `localId` replaced by `remoteId` in the records of `entityType` and in those that point at them. */
 export function _stateWithReplacedId(
@@ -77,11 +183,11 @@ export function _stateWithReplacedId(
   switch (entityType) {
     case SyncEntityTypes.moneyEntry:
       return state.copyWith({
-        entries: withId(state.entries, localId, remoteId, MoneyEntry.fromMap),
+        entries: withId(state.entries, entriesById, localId, remoteId, renamedTo(remoteId, MoneyEntry.fromMap)),
         cardTransactions: withReference(
           state.cardTransactions,
+          transactionsBySourceEntry,
           'source_money_entry_id',
-          (transaction) => transaction.sourceMoneyEntryId,
           localId,
           remoteId,
           CardTransaction.fromMap,
@@ -89,49 +195,53 @@ export function _stateWithReplacedId(
       });
     case SyncEntityTypes.creditCard:
       return state.copyWith({
-        cards: withId(state.cards, localId, remoteId, CreditCard.fromMap),
+        cards: withId(state.cards, cardsById, localId, remoteId, renamedTo(remoteId, CreditCard.fromMap)),
         cardTransactions: withReference(
           state.cardTransactions,
+          transactionsByCard,
           'card_id',
-          (transaction) => transaction.cardId,
           localId,
           remoteId,
           CardTransaction.fromMap,
         ),
-        entries: withReference(
-          state.entries,
-          'credit_card_id',
-          (entry) => entry.creditCardId,
-          localId,
-          remoteId,
-          MoneyEntry.fromMap,
-        ),
+        entries: withReference(state.entries, entriesByCard, 'credit_card_id', localId, remoteId, MoneyEntry.fromMap),
       });
     case SyncEntityTypes.cardTransaction:
       return state.copyWith({
         entries: withReference(
           state.entries,
+          entriesBySourceTransaction,
           'source_card_transaction_id',
-          (entry) => entry.sourceCardTransactionId,
           localId,
           remoteId,
           MoneyEntry.fromMap,
         ),
-        cardTransactions: withId(state.cardTransactions, localId, remoteId, CardTransaction.fromMap),
-      });
-    case SyncEntityTypes.plan:
-      if (!state.plans.some((plan) => plan.id === localId)) return state;
-      return state.copyWith({
-        plans: listUpdating(
-          listWithout(state.plans, (plan) => plan.id === remoteId),
-          (plan) => plan.id === localId,
-          (plan) => planWithId(plan, remoteId),
+        cardTransactions: withId(
+          state.cardTransactions,
+          transactionsById,
+          localId,
+          remoteId,
+          renamedTo(remoteId, CardTransaction.fromMap),
         ),
       });
+    case SyncEntityTypes.plan: {
+      const plans = withId(state.plans, plansById, localId, remoteId, (plan) => planWithId(plan, remoteId));
+      return plans === state.plans ? state : state.copyWith({ plans });
+    }
     case SyncEntityTypes.reminder:
-      return state.copyWith({ reminders: withId(state.reminders, localId, remoteId, ReminderItem.fromMap) });
+      return state.copyWith({
+        reminders: withId(state.reminders, remindersById, localId, remoteId, renamedTo(remoteId, ReminderItem.fromMap)),
+      });
     case SyncEntityTypes.monthBalance:
-      return state.copyWith({ monthBalances: withId(state.monthBalances, localId, remoteId, MonthBalance.fromMap) });
+      return state.copyWith({
+        monthBalances: withId(
+          state.monthBalances,
+          balancesById,
+          localId,
+          remoteId,
+          renamedTo(remoteId, MonthBalance.fromMap),
+        ),
+      });
     default:
       return state;
   }

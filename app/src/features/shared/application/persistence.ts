@@ -11,8 +11,8 @@
 // it rewrites in full. Each record keeps the row it was read from or last
 // written as, so even a full rewrite formats no dates.
 
-import { Tables, tableColumns } from '../../../core/database';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../../../core/platform/sql-database';
+import { type TableName, Tables, tableColumns } from '../../../core/database';
+import type { SqlBatch, SqlDatabase, SqlExecutor, SqlValue } from '../../../core/platform/sql-database';
 import { formatUtcDateTime } from '../../../core/utils/date-time';
 import {
   CardTransaction,
@@ -55,6 +55,16 @@ const rowForms = new WeakMap<object, Row>();
 /** Notes the row form a record was just made from and written back to (a restore's check), so a save formats it no more. */
 export function _noteRowForm(record: object, row: RowMap): void {
   rowForms.set(record, row);
+}
+
+/**
+ * `record.toMap()`, kept as the record's row form unless it has one: a
+ * change's queued payload and its saved row are then made once.
+ */
+export function _rowMapFor(record: { toMap(): RowMap }): RowMap {
+  const map = record.toMap();
+  if (!rowForms.has(record)) rowForms.set(record, map);
+  return map;
 }
 
 /**
@@ -196,17 +206,58 @@ interface Stamped {
   toMap(): RowMap;
 }
 
+/**
+ * Each table's row values in column order, read by name (an absent column
+ * reads as undefined, bound as NULL). Written out, each read has one fixed
+ * name, which the engine answers several times quicker than names taken
+ * from a list, and a full save reads every column of every row. Held to the
+ * table's columns when this module loads.
+ */
+type RowValues = (row: Row) => unknown[];
+// biome-ignore format: one table a line
+const ROW_VALUES: Record<TableName, RowValues | undefined> = {
+  money_entries: (r) => [r['id'], r['type'], r['title'], r['amount'], r['date'], r['category'], r['frequency'], r['effective_from'], r['effective_to'], r['reminder_enabled'], r['reminder_at'], r['notes'], r['credit_card_id'], r['source_card_transaction_id'], r['updated_at_utc']],
+  credit_cards: (r) => [r['id'], r['name'], r['issuer'], r['limit_amount'], r['statement_day'], r['payment_day'], r['updated_at_utc']],
+  card_transactions: (r) => [r['id'], r['card_id'], r['title'], r['amount'], r['date'], r['category'], r['source_money_entry_id'], r['updated_at_utc']],
+  plans: (r) => [r['id'], r['name'], r['type'], r['start_date'], r['end_date'], r['budget'], r['household_id'], r['shared_with'], r['shared_group_ids'], r['share_targets_json'], r['owner_user_id'], r['can_edit'], r['travel_departure_from'], r['travel_destination'], r['travel_traveler_names'], r['travel_booking_reference'], r['travel_accommodation'], r['travel_notes'], r['archived_at_utc'], r['updated_at_utc']],
+  plan_items: (r) => [r['id'], r['plan_id'], r['title'], r['category'], r['estimated_amount'], r['actual_amount'], r['assignee'], r['completed'], r['updated_at_utc']],
+  plan_comments: (r) => [r['id'], r['plan_id'], r['user_id'], r['display_name'], r['content'], r['created_at_utc'], r['updated_at_utc']],
+  plan_travel_segments: (r) => [r['id'], r['plan_id'], r['date'], r['title'], r['type'], r['location'], r['start_time'], r['end_time'], r['notes'], r['sort_order'], r['updated_at_utc']],
+  reminders: (r) => [r['id'], r['title'], r['due_date'], r['category'], r['days_before'], r['notes'], r['completed'], r['updated_at_utc']],
+  month_balances: (r) => [r['id'], r['year'], r['month'], r['opening_balance'], r['closing_balance'], r['notes'], r['updated_at_utc']],
+  app_settings: undefined,
+  sync_operations: undefined,
+  sync_conflicts: undefined,
+};
+
+/** Fails loudly when a table's written-out reader and its columns part ways (a column added to one only). */
+function checkedRowValues(table: TableName, columns: readonly string[]): RowValues {
+  const read = ROW_VALUES[table];
+  const probe: Row = {};
+  columns.forEach((column, index) => {
+    probe[column] = index;
+  });
+  const values = read?.(probe) ?? [];
+  if (values.length !== columns.length || values.some((value, index) => value !== index)) {
+    throw new Error(`The row reader of ${table} does not read its columns (${columns.join(', ')}) in order.`);
+  }
+  return read!;
+}
+
 class TableShape {
+  private static made = 0;
+  /** Its place among the shapes, in the order they are made (`ALL_SHAPES`). */
+  readonly index = TableShape.made++;
   readonly insert: string;
   readonly deleteAll: string;
   readonly deleteOne: string;
   readonly stampColumn: number;
   readonly planIdColumn: number;
+  private readonly read: RowValues;
 
-  constructor(
-    readonly table: string,
-    readonly columns: readonly string[],
-  ) {
+  constructor(readonly table: TableName) {
+    const columns = tableColumns(table);
+    this.read = checkedRowValues(table, columns);
     this.insert = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     this.deleteAll = `DELETE FROM ${table}`;
     this.deleteOne = `DELETE FROM ${table} WHERE id = ?`;
@@ -214,32 +265,31 @@ class TableShape {
     this.planIdColumn = columns.indexOf('plan_id');
   }
 
-  /** The row's values in column order; `planId` is set for children, a missing stamp is `stamp`. */
-  values(record: Stamped, stamp: string, planId?: string): SqlValue[] {
+  /** The row's values in column order; `planId` is set for children, a missing stamp is the save's. */
+  values(record: Stamped, save: { readonly stamp: string }, planId?: string): SqlValue[] {
     let map = rowForms.get(record);
     if (map === undefined) {
       map = record.toMap();
       rowForms.set(record, map);
     }
-    const columns = this.columns;
-    const values: SqlValue[] = new Array(columns.length);
-    for (let i = 0; i < columns.length; i++) values[i] = (map[columns[i]!] as SqlValue | undefined) ?? null;
+    const values = this.read(map) as SqlValue[];
+    for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = null;
     if (planId !== undefined && this.planIdColumn >= 0) values[this.planIdColumn] = planId;
-    if (this.stampColumn >= 0 && !hasStamp(values[this.stampColumn])) values[this.stampColumn] = stamp;
+    if (this.stampColumn >= 0 && !hasStamp(values[this.stampColumn])) values[this.stampColumn] = save.stamp;
     return values;
   }
 }
 
 const SHAPES = {
-  entries: new TableShape(Tables.moneyEntries, tableColumns(Tables.moneyEntries)),
-  cards: new TableShape(Tables.creditCards, tableColumns(Tables.creditCards)),
-  cardTransactions: new TableShape(Tables.cardTransactions, tableColumns(Tables.cardTransactions)),
-  plans: new TableShape(Tables.plans, tableColumns(Tables.plans)),
-  items: new TableShape(Tables.planItems, tableColumns(Tables.planItems)),
-  comments: new TableShape(Tables.planComments, tableColumns(Tables.planComments)),
-  segments: new TableShape(Tables.planTravelSegments, tableColumns(Tables.planTravelSegments)),
-  reminders: new TableShape(Tables.reminders, tableColumns(Tables.reminders)),
-  monthBalances: new TableShape(Tables.monthBalances, tableColumns(Tables.monthBalances)),
+  entries: new TableShape(Tables.moneyEntries),
+  cards: new TableShape(Tables.creditCards),
+  cardTransactions: new TableShape(Tables.cardTransactions),
+  plans: new TableShape(Tables.plans),
+  items: new TableShape(Tables.planItems),
+  comments: new TableShape(Tables.planComments),
+  segments: new TableShape(Tables.planTravelSegments),
+  reminders: new TableShape(Tables.reminders),
+  monthBalances: new TableShape(Tables.monthBalances),
 } as const;
 
 /** Every record table, in the order a full rewrite empties them. */
@@ -370,38 +420,63 @@ function listDifference<R extends Stamped>(
 
 export type Statement = readonly [string, readonly SqlValue[]];
 
-/** The statements of one save: every delete goes before every insert; inserts grouped by table. */
+/** Every shape, in the order inserts are written. */
+const ALL_SHAPES: readonly TableShape[] = Object.values(SHAPES);
+
+/**
+ * The statements of one save: every delete goes before every insert; inserts
+ * grouped by table. Rows are kept as their values alone (the statement is the
+ * table's), and handed to the batch in that order.
+ */
 class SavePlan {
   readonly deletes: Statement[] = [];
-  readonly inserts = new Map<TableShape, Statement[]>(
-    [
-      SHAPES.entries,
-      SHAPES.cards,
-      SHAPES.cardTransactions,
-      SHAPES.plans,
-      SHAPES.items,
-      SHAPES.comments,
-      SHAPES.segments,
-      SHAPES.reminders,
-      SHAPES.monthBalances,
-    ].map((shape) => [shape, []]),
-  );
+  /** By table, in `ALL_SHAPES` order; a table with nothing to insert has none. */
+  private readonly rows: (SqlValue[][] | undefined)[] = new Array(ALL_SHAPES.length);
+  private formattedStamp: string | null = null;
 
-  constructor(readonly stamp: string) {}
+  constructor(private readonly now: () => Date) {}
+
+  /** The time given to rows without a stamp, read once and only when such a row is written. */
+  get stamp(): string {
+    this.formattedStamp ??= formatUtcDateTime(this.now());
+    return this.formattedStamp;
+  }
+
+  private rowsOf(shape: TableShape): SqlValue[][] {
+    let rows = this.rows[shape.index];
+    if (rows === undefined) {
+      rows = [];
+      this.rows[shape.index] = rows;
+    }
+    return rows;
+  }
 
   insert(shape: TableShape, record: Stamped, planId?: string): void {
-    this.inserts.get(shape)!.push([shape.insert, shape.values(record, this.stamp, planId)]);
+    this.rowsOf(shape).push(shape.values(record, this, planId));
   }
 
-  deleteAll(shape: TableShape): void {
+  /** Empties the table first; its rows are then added to the list returned. */
+  deleteAll(shape: TableShape): SqlValue[][] {
     this.deletes.push([shape.deleteAll, []]);
-    this.inserts.get(shape)!.length = 0;
+    const rows = this.rowsOf(shape);
+    rows.length = 0;
+    return rows;
   }
 
-  statements(): Statement[] {
-    const all = [...this.deletes];
-    for (const list of this.inserts.values()) for (const statement of list) all.push(statement);
-    return all;
+  get length(): number {
+    let length = this.deletes.length;
+    for (const rows of this.rows) length += rows?.length ?? 0;
+    return length;
+  }
+
+  addTo(batch: SqlBatch): void {
+    for (const [sql, params] of this.deletes) batch.execute(sql, params);
+    for (let i = 0; i < ALL_SHAPES.length; i++) {
+      const rows = this.rows[i];
+      if (rows === undefined) continue;
+      const insert = ALL_SHAPES[i]!.insert;
+      for (const values of rows) batch.execute(insert, values);
+    }
   }
 }
 
@@ -421,8 +496,8 @@ function rewriteTable<R extends Stamped>(
   saved: SavedTable<R>,
   list: RecordSequence<R>,
 ) {
-  plan.deleteAll(shape);
-  for (const record of list) plan.insert(shape, record);
+  const rows = plan.deleteAll(shape);
+  for (const record of list) rows.push(shape.values(record, plan));
   saved.reset(list);
 }
 
@@ -439,6 +514,8 @@ function saveTable<R extends Stamped>(
     rewriteTable(plan, shape, saved, list);
     return;
   }
+  // Untouched since it was saved, and nothing in it takes the save's time: nothing to write.
+  if (saved.list === list && saved.unstamped.size === 0 && saved.byId.size === list.length) return;
   const { added, goneIds } = listDifference(saved.list, list);
   // Past a point, emptying and refilling is the cheaper statement list; both store the same rows.
   if (added.length + goneIds.length > Math.max(64, list.length / 2)) {
@@ -488,12 +565,23 @@ function rewritePlans(plan: SavePlan, saved: SavedSnapshot, plans: readonly Plan
   saved.plans.reset(plans);
 }
 
+/** Whether the saved plans, unchanged, need no row written: none takes the save's time, and ids are unique. */
+function plansAsSaved(saved: SavedSnapshot, plans: readonly PlanProject[]): boolean {
+  if (saved.plans.unstamped.size > 0 || saved.plans.byId.size !== plans.length) return false;
+  for (const kind of CHILD_KINDS) {
+    const children = saved.children[kind];
+    if (children.unstamped.size > 0 || children.byId.size !== children.count) return false;
+  }
+  return true;
+}
+
 /** Plans with their children: a child's row follows from its plan's, so both are diffed together. */
 function savePlans(plan: SavePlan, saved: SavedSnapshot, plans: readonly PlanProject[], full: boolean): void {
   if (full) {
     rewritePlans(plan, saved, plans);
     return;
   }
+  if (saved.plans.list === plans && plansAsSaved(saved, plans)) return;
   const { added, goneIds } = listDifference(saved.plans.list, plans);
   if (added.length + goneIds.length > Math.max(64, plans.length / 2)) {
     rewritePlans(plan, saved, plans);
@@ -713,7 +801,7 @@ export class StateWriter {
     this.saved = null;
     const owed = this.owed;
     this.owed = [];
-    const plan = new SavePlan(formatUtcDateTime(this.now()));
+    const plan = new SavePlan(this.now);
     try {
       saveTable(plan, SHAPES.entries, saved.entries, state.entries, full);
       saveTable(plan, SHAPES.cards, saved.cards, state.cards, full);
@@ -721,15 +809,14 @@ export class StateWriter {
       savePlans(plan, saved, state.plans, full);
       saveTable(plan, SHAPES.reminders, saved.reminders, state.reminders, full);
       saveTable(plan, SHAPES.monthBalances, saved.monthBalances, state.monthBalances, full, uniqueMonths);
-      const statements = plan.statements();
-      if (full) statements.push([MARK_ROWS_WRITTEN, []]);
-      if (statements.length + owed.length + alongside.length > 0) {
+      if (full || plan.length + owed.length + alongside.length > 0) {
         const db = await this.database();
         // Outside a transaction a batch is its own exclusive one: all of it lands or none.
         const batch = db.batch();
         for (const [sql, params] of owed) batch.execute(sql, params);
         for (const [sql, params] of alongside) batch.execute(sql, params);
-        for (const [sql, params] of statements) batch.execute(sql, params);
+        plan.addTo(batch);
+        if (full) batch.execute(MARK_ROWS_WRITTEN, []);
         await batch.commit();
       }
     } catch (error) {

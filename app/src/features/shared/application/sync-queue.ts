@@ -246,6 +246,23 @@ const NEWEST_ID = '(SELECT id FROM sync_operations WHERE entity_type = ? AND ent
 
 type QueueStatement = readonly [string, readonly SqlValue[]];
 
+// The folding statements, made once: the same text every time also finds the driver's prepared statement at once.
+const FOLD_INTO_CREATE_OR_UPDATE =
+  'UPDATE sync_operations SET payload_json = ?, parent_id = ?, local_modified_at_utc = ?, ' +
+  `retry_count = ${TRIED_CREATE_STAYS_TRIED} ` +
+  `WHERE id = ${NEWEST_ID} AND op_type IN ('create', 'update')`;
+const INSERT_UNLESS_CREATE_OR_UPDATE =
+  `${INSERT_OPERATION_SELECT} WHERE NOT EXISTS (SELECT 1 FROM sync_operations WHERE id = ${NEWEST_ID} ` +
+  "AND op_type IN ('create', 'update'))";
+// A create already tried may have reached the server with its answer lost: the deletion follows it.
+const INSERT_DELETE_UNLESS_FOLDED =
+  `${INSERT_OPERATION_SELECT} WHERE NOT EXISTS (SELECT 1 FROM sync_operations WHERE id = ${NEWEST_ID} ` +
+  "AND (op_type = 'update' OR (op_type = 'create' AND retry_count = 0)))";
+const FOLD_UPDATE_INTO_DELETE =
+  "UPDATE sync_operations SET op_type = 'delete', payload_json = NULL, parent_id = ?, " +
+  `local_modified_at_utc = ?, retry_count = 0 WHERE id = ${NEWEST_ID} AND op_type = 'update'`;
+const DROP_UNSENT_CREATE = `DELETE FROM sync_operations WHERE id = ${NEWEST_ID} AND op_type = 'create'`;
+
 /**
  * The statements that record a change, folding it into the record's newest
  * pending row where the backend only needs the net effect: edits of a record
@@ -261,42 +278,29 @@ export function _enqueueStatements(args: EnqueueArguments, createdAtUtc: Date): 
   const payloadJson = args.payload === undefined || args.payload === null ? null : JSON.stringify(args.payload);
   const localModified = utcText(args.localModifiedAtUtc);
   const parentId = args.parentId ?? null;
-  const key = [args.entityType, args.entityId] as const;
+  const { entityType, entityId, opType } = args;
   const base = args.baseUpdatedAtUtc ? utcText(args.baseUpdatedAtUtc) : null;
-  const row = [args.entityType, args.entityId, args.opType, payloadJson, parentId, base, localModified];
-  const insertUnless = (opTypes: string): QueueStatement => [
-    `${INSERT_OPERATION_SELECT} WHERE NOT EXISTS (SELECT 1 FROM sync_operations WHERE id = ${NEWEST_ID} ` +
-      `AND op_type IN (${opTypes}))`,
-    [...row, utcText(createdAtUtc), ...key],
-  ];
-  switch (args.opType) {
+  const created = utcText(createdAtUtc);
+  switch (opType) {
     case SyncOpTypes.update:
       return [
+        [FOLD_INTO_CREATE_OR_UPDATE, [payloadJson, parentId, localModified, entityType, entityId]],
         [
-          'UPDATE sync_operations SET payload_json = ?, parent_id = ?, local_modified_at_utc = ?, ' +
-            `retry_count = ${TRIED_CREATE_STAYS_TRIED} ` +
-            `WHERE id = ${NEWEST_ID} AND op_type IN ('create', 'update')`,
-          [payloadJson, parentId, localModified, ...key],
+          INSERT_UNLESS_CREATE_OR_UPDATE,
+          [entityType, entityId, opType, payloadJson, parentId, base, localModified, created, entityType, entityId],
         ],
-        insertUnless("'create', 'update'"),
       ];
     case SyncOpTypes.delete:
       return [
-        // A create already tried may have reached the server with its answer lost: the deletion follows it.
         [
-          `${INSERT_OPERATION_SELECT} WHERE NOT EXISTS (SELECT 1 FROM sync_operations WHERE id = ${NEWEST_ID} ` +
-            "AND (op_type = 'update' OR (op_type = 'create' AND retry_count = 0)))",
-          [...row, utcText(createdAtUtc), ...key],
+          INSERT_DELETE_UNLESS_FOLDED,
+          [entityType, entityId, opType, payloadJson, parentId, base, localModified, created, entityType, entityId],
         ],
-        [
-          "UPDATE sync_operations SET op_type = 'delete', payload_json = NULL, parent_id = ?, " +
-            `local_modified_at_utc = ?, retry_count = 0 WHERE id = ${NEWEST_ID} AND op_type = 'update'`,
-          [parentId, localModified, ...key],
-        ],
-        [`DELETE FROM sync_operations WHERE id = ${NEWEST_ID} AND op_type = 'create'`, [...key]],
+        [FOLD_UPDATE_INTO_DELETE, [parentId, localModified, entityType, entityId]],
+        [DROP_UNSENT_CREATE, [entityType, entityId]],
       ];
     default:
-      return [[INSERT_OPERATION, [...row, utcText(createdAtUtc)]]];
+      return [[INSERT_OPERATION, [entityType, entityId, opType, payloadJson, parentId, base, localModified, created]]];
   }
 }
 

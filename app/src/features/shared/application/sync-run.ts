@@ -73,7 +73,10 @@ export function _answerMatches(sent: { toMap(): RowMap }, answered: { toMap(): R
   const theirs = answered.toMap();
   for (const key of Object.keys(mine)) {
     if (NOT_COMPARED.has(key)) continue;
-    if (JSON.stringify(comparable(mine[key])) !== JSON.stringify(comparable(theirs[key]))) return false;
+    const held = comparable(mine[key]);
+    const answered = comparable(theirs[key]);
+    // The same value writes the same JSON; only different ones need writing out.
+    if (held !== answered && JSON.stringify(held) !== JSON.stringify(answered)) return false;
   }
   return true;
 }
@@ -99,6 +102,18 @@ const PARENT_TYPES: Readonly<Record<string, string>> = {
   [SyncEntityTypes.planComment]: SyncEntityTypes.plan,
   [SyncEntityTypes.cardTransaction]: SyncEntityTypes.creditCard,
 };
+
+const WAITS_COLUMN = 'waits_for_create';
+const PARENT_TYPE_PARAMETERS = Object.entries(PARENT_TYPES).flat();
+const pendingCreateOf = (type: string, id: string) =>
+  `EXISTS (SELECT 1 FROM sync_operations AS earlier WHERE earlier.entity_type = ${type} AND earlier.entity_id = ${id} AND earlier.op_type = 'create' AND earlier.id < operation.id)`;
+// The row with whether an earlier create of its own record or of its parent is still queued.
+const RELOAD_WITH_WAIT = `SELECT operation.*, (${pendingCreateOf('operation.entity_type', 'operation.entity_id')} OR ${pendingCreateOf(
+  `(CASE operation.entity_type ${Object.keys(PARENT_TYPES)
+    .map(() => 'WHEN ? THEN ?')
+    .join(' ')} END)`,
+  'operation.parent_id',
+)}) AS ${WAITS_COLUMN} FROM sync_operations AS operation WHERE operation.id = ?`;
 
 function isObject(value: unknown): value is RowMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -302,10 +317,8 @@ export class SyncRunEngine implements SyncEngine {
       const index = _RemoteIndex.fromSnapshot(await remote.fetchAll());
       for (const loaded of operations) {
         // Read again: an earlier push may have rewritten it, a change may have been folded in, or it may be gone.
-        const operation = await this._reloadOperation(loaded.id);
-        if (operation !== null && !(await this._parentNotCreatedYet(operation))) {
-          await this._handleOperation(operation, index);
-        }
+        const reloaded = await this._reloadWithWait(loaded.id);
+        if (reloaded !== null && !reloaded.waits) await this._handleOperation(reloaded.operation, index);
       }
       await store._applyRemoteSnapshot(await remote.fetchAll());
       return true;
@@ -321,25 +334,18 @@ export class SyncRunEngine implements SyncEngine {
   }
 
   /**
-   * A plan's item or comment, or a card's transaction, whose parent's create is
-   * still queued (it failed earlier in this run) waits for a later run: the
-   * server would answer that the parent does not exist, which settles a
-   * child's operation as if the parent had been deleted.
+   * The operation read again, and whether it waits for a later run: a plan's
+   * item or comment, or a card's transaction, whose parent's create is still
+   * queued (it failed earlier in this run) would be answered that the parent
+   * does not exist, which settles a child's operation as if the parent had
+   * been deleted; so does a deletion queued behind its own record's create,
+   * which names the device's identifier. One query does both.
    */
-  private async _parentNotCreatedYet(operation: _SyncOperation): Promise<boolean> {
+  private async _reloadWithWait(id: number): Promise<{ operation: _SyncOperation; waits: boolean } | null> {
     const db = await this.store.database();
-    const pendingCreate = async (entityType: string, entityId: string) =>
-      (
-        await db.query(
-          "SELECT 1 FROM sync_operations WHERE entity_type = ? AND entity_id = ? AND op_type = 'create' AND id < ? LIMIT 1",
-          [entityType, entityId, operation.id],
-        )
-      ).length > 0;
-    // So does a deletion queued behind its own record's create: it names the device's identifier.
-    if (await pendingCreate(operation.entityType, operation.entityId)) return true;
-    const parentType = PARENT_TYPES[operation.entityType];
-    if (parentType === undefined || operation.parentId === null) return false;
-    return pendingCreate(parentType, operation.parentId);
+    const row = (await db.query(RELOAD_WITH_WAIT, [...PARENT_TYPE_PARAMETERS, id]))[0];
+    if (row === undefined) return null;
+    return { operation: _SyncOperation.fromMap(row), waits: Number(row[WAITS_COLUMN]) !== 0 };
   }
 
   /**
@@ -434,12 +440,17 @@ export class SyncRunEngine implements SyncEngine {
           [operation.id],
         )
       )[0];
+      const settled = current !== undefined && unchangedSince(current, operation);
+      if (settled && result.answeredStale === undefined) {
+        // Gone before the references are rewritten, so its own payload is not rewritten only to be deleted.
+        await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id]);
+        if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
+        return;
+      }
       if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
       if (current === undefined) {
         removedMeanwhile = true;
-      } else if (unchangedSince(current, operation) && result.answeredStale === undefined) {
-        await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id]);
-      } else if (unchangedSince(current, operation) && operation.opType === SyncOpTypes.create) {
+      } else if (settled && operation.opType === SyncOpTypes.create) {
         // The server answered with the first attempt's record: what the device holds now follows as an
         // update, judged against the server's later changes like any other.
         const base = result.answeredStale?.updatedAtUtc ?? null;
