@@ -9,9 +9,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createNodeSqlDatabaseFactory } from '../app/src/core/platform/node/node-sql-database';
-import { serveDevelopment, startBrowser } from '../e2e/support';
+import { serveDevelopment, startBrowser, startBrowserWithProfile } from '../e2e/support';
 import { runStoreWorkload, STORE_SIZES, type StoreWorkloadResult } from './data-store-workload';
 import { printResult } from './report';
 
@@ -95,24 +95,42 @@ async function benchNode(): Promise<void> {
   }
 }
 
+/** The store page's runs at every size, reported under `driver`. */
+async function runPage(page: Page, url: string, driver: string): Promise<void> {
+  await page.goto(`${url}test-harness/store.html`);
+  await page.locator('#status', { hasText: 'ready' }).waitFor();
+  for (const entries of STORE_SIZES) {
+    const result = await page.evaluate(([n, repeats]) => window.storeHarness.run(n, repeats), [
+      entries,
+      REPEATS,
+    ] as const);
+    report(driver, entries, result);
+  }
+}
+
+// Twice: in a fresh off-the-record context, as the browser tests run, and on
+// a profile kept on disk, as an installed app runs. Off the record, OPFS sits
+// in memory behind calls that cost milliseconds per page written, so
+// there a change's cost follows the pages it touches; on a profile, a commit
+// costs about the same whether it writes two pages or five.
 async function benchChromium(): Promise<void> {
   const dev = await serveDevelopment();
   let browser: Browser | null = null;
+  let profile: BrowserContext | null = null;
+  const profileDirectory = mkdtempSync(join(tmpdir(), 'parvela-store-profile-'));
   try {
     browser = await startBrowser();
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${dev.url}test-harness/store.html`);
-    await page.locator('#status', { hasText: 'ready' }).waitFor();
-    for (const entries of STORE_SIZES) {
-      const result = await page.evaluate(([n, repeats]) => window.storeHarness.run(n, repeats), [
-        entries,
-        REPEATS,
-      ] as const);
-      report('chromium-wasm-opfs-sahpool', entries, result);
-    }
+    await runPage(await (await browser.newContext()).newPage(), dev.url, 'chromium-wasm-opfs-sahpool');
+    await browser.close();
+    browser = null;
+    const context = await startBrowserWithProfile(profileDirectory);
+    profile = context;
+    await runPage(await context.newPage(), dev.url, 'chromium-wasm-opfs-sahpool-profile');
   } finally {
     await browser?.close();
+    await profile?.close();
     await dev.server.close();
+    rmSync(profileDirectory, { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Consol
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain JavaScript helper shared with the command-line scripts
-import { launchChromium } from '../scripts/browser.mjs';
+import { launchChromium, launchChromiumWithProfile } from '../scripts/browser.mjs';
 import { type RunningServer, startServer } from '../server/app';
 import { TEST_PASSWORD_COST } from '../server/test-support';
 
@@ -27,6 +27,11 @@ export const TEST_SERVER = {
 
 export function startBrowser(): Promise<Browser> {
   return launchChromium() as Promise<Browser>;
+}
+
+/** Chromium on a profile kept in `userDataDir` (site storage on disk, as an installed app has), instead of off the record. */
+export function startBrowserWithProfile(userDataDir: string): Promise<BrowserContext> {
+  return launchChromiumWithProfile(userDataDir) as Promise<BrowserContext>;
 }
 
 /** The built app (`npm run build`) on the local server, as `npm start` runs it, with a fresh in-memory database. */
