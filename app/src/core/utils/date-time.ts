@@ -111,18 +111,9 @@ function readWrittenForm(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
   const millisecond = tens * 10 + unit;
-  // Years from 100 go to the constructors straight (a local one then costs one
-  // zone conversion instead of three); they would take 0 to 99 for 1900 to 1999.
-  let result: Date;
-  if (year < 100) {
-    result = utc
-      ? utcDateTime(year, month, day, hour, minute, second, millisecond)
-      : localDate(year, month, day, hour, minute, second, millisecond);
-  } else {
-    result = utc
-      ? new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond))
-      : new Date(year, month - 1, day, hour, minute, second, millisecond);
-  }
+  const result = utc
+    ? utcDateTime(year, month, day, hour, minute, second, millisecond)
+    : localDate(year, month, day, hour, minute, second, millisecond);
   return Number.isNaN(result.getTime()) ? null : result;
 }
 
@@ -182,6 +173,9 @@ export function localDate(
   second = 0,
   millisecond = 0,
 ): Date {
+  // The constructor takes years 0 to 99 for 1900 to 1999; from 100 on it gives
+  // the same instant as the setters below with one zone conversion, not three.
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millisecond);
   // Start from a local noon: no zone has a transition there, so setting the
   // date first cannot be nudged into another day before the time is set.
   const date = new Date(2000, 0, 1, 12, 0, 0, 0);
@@ -200,6 +194,7 @@ export function utcDateTime(
   second = 0,
   millisecond = 0,
 ): Date {
+  if (year >= 100) return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);

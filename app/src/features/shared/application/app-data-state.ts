@@ -8,7 +8,7 @@ import type {
   ReminderItem,
   RemoteFinanceSummary,
 } from '../domain';
-import { RecordList, type RecordSequence } from './record-list';
+import { RecordList, type RecordSequence, replacedIn } from './record-list';
 
 export interface AppDataStateFields {
   readonly entries: RecordList<MoneyEntry>;
@@ -182,13 +182,7 @@ export function listUpdating<T extends object>(
     const next = list.replacing(change);
     return next === list ? list : noted(list, next, added, removed);
   }
-  let copy: T[] | null = null;
-  for (let i = 0; i < list.length; i++) {
-    const next = change(list[i]!);
-    if (next === undefined) continue;
-    copy ??= list.slice();
-    copy[i] = next;
-  }
+  const copy = replacedIn(list, change);
   return copy === null ? list : noted(list, copy, added, removed);
 }
 

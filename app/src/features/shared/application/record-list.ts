@@ -34,6 +34,21 @@ export interface RecordSequence<T> extends Iterable<T> {
   slice(start?: number, end?: number): T[];
 }
 
+/**
+ * A copy of `items` with each item `change` gives a replacement for replaced
+ * by it (undefined keeps the item); null when it gives none.
+ */
+export function replacedIn<T>(items: readonly T[], change: (item: T) => T | undefined): T[] | null {
+  let copy: T[] | null = null;
+  for (let i = 0; i < items.length; i++) {
+    const next = change(items[i]!);
+    if (next === undefined) continue;
+    copy ??= items.slice();
+    copy[i] = next;
+  }
+  return copy;
+}
+
 /** Splits `items` into fresh chunks of `CHUNK`, appended to `into`. */
 function pushChunks<T>(into: (readonly T[])[], items: readonly T[]): void {
   for (let at = 0; at < items.length; at += CHUNK) into.push(items.slice(at, at + CHUNK));
@@ -261,14 +276,7 @@ export class RecordList<T> implements RecordSequence<T> {
   replacing(change: (item: T) => T | undefined): RecordList<T> {
     let chunks: (readonly T[])[] | null = null;
     for (let c = 0; c < this.#chunks.length; c++) {
-      const chunk = this.#chunks[c]!;
-      let copy: T[] | null = null;
-      for (let i = 0; i < chunk.length; i++) {
-        const next = change(chunk[i]!);
-        if (next === undefined) continue;
-        copy ??= chunk.slice();
-        copy[i] = next;
-      }
+      const copy = replacedIn(this.#chunks[c]!, change);
       if (copy === null) continue;
       chunks ??= this.#chunks.slice();
       chunks[c] = copy;
