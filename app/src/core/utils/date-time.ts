@@ -83,7 +83,7 @@ function twoDigits(text: string, at: number): number {
  * thousands of them. Null for any other text, and for fields out of range,
  * which the general reading then reports.
  */
-function readWrittenForm(text: string): Date | null {
+export function readWrittenForm(text: string): Date | null {
   const utc = text.length === 24;
   if (!utc && text.length !== 23) return null;
   if (

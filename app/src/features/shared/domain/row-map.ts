@@ -5,7 +5,12 @@
 // strict where a wrong value would corrupt the record and lenient where old
 // rows or foreign data must not fail the whole read.
 
-import { formatLocalDateTime, formatUtcDateTime, parseIsoDateTime } from '../../../core/utils/date-time';
+import {
+  formatLocalDateTime,
+  formatUtcDateTime,
+  parseIsoDateTime,
+  readWrittenForm,
+} from '../../../core/utils/date-time';
 
 /** What `toMap` writes: text, integer, real or null. */
 export type RowMap = Record<string, string | number | null>;
@@ -241,25 +246,6 @@ export function frozenList<T>(list: readonly T[] | null | undefined): readonly T
   return Object.freeze(list ? [...list] : []);
 }
 
-/** Whether the text has the exact layout of the written forms, 23 characters local and 24 with "Z" for UTC. */
-function hasWrittenLayout(text: string, utc: boolean): boolean {
-  if (text.length !== (utc ? 24 : 23) || (utc && text.charCodeAt(23) !== 90)) return false;
-  for (let at = 0; at < 23; at++) {
-    const code = text.charCodeAt(at);
-    const expected = at === 4 || at === 7 ? 45 : at === 10 ? 84 : at === 13 || at === 16 ? 58 : at === 19 ? 46 : 0;
-    if (expected === 0 ? code < 48 || code > 57 : code !== expected) return false;
-  }
-  return true;
-}
-
-function readOrNull(text: string): Date | null {
-  try {
-    return parseIsoDateTime(text);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Date-times of rows that must be exactly what `toMap` writes (a backup),
  * each distinct text read once: records copy their dates, so one `Date` can
@@ -288,7 +274,7 @@ export class WrittenDateTimes {
   ): Date | null {
     let date = cache.get(text);
     if (date === undefined) {
-      const read = hasWrittenLayout(text, utc) ? readOrNull(text) : null;
+      const read = text.length === (utc ? 24 : 23) ? readWrittenForm(text) : null;
       date = read !== null && format(read) === text ? read : null;
       cache.set(text, date);
     }
