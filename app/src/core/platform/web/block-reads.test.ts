@@ -1,58 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type AccessHandleLike, readInBlocks } from './block-reads';
-
-/** An access handle over bytes in memory that counts the reads reaching the "file". */
-function handleClass() {
-  return class MemoryHandle implements AccessHandleLike {
-    bytes = new Uint8Array(0);
-    position = 0;
-    reads = 0;
-    closed = false;
-
-    read(buffer: ArrayBufferView, options?: { at?: number }): number {
-      if (this.closed) throw new Error('closed');
-      this.reads += 1;
-      const at = options?.at ?? this.position;
-      const target = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-      const part = this.bytes.subarray(at, at + target.length);
-      target.set(part);
-      if (options?.at === undefined) this.position = at + part.length;
-      return part.length;
-    }
-
-    write(buffer: ArrayBufferView, options?: { at?: number }): number {
-      const at = options?.at ?? this.position;
-      const source = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-      if (at + source.length > this.bytes.length) {
-        const grown = new Uint8Array(at + source.length);
-        grown.set(this.bytes);
-        this.bytes = grown;
-      }
-      this.bytes.set(source, at);
-      if (options?.at === undefined) this.position = at + source.length;
-      return source.length;
-    }
-
-    truncate(size: number): void {
-      const next = new Uint8Array(size);
-      next.set(this.bytes.subarray(0, size));
-      this.bytes = next;
-    }
-
-    close(): void {
-      this.closed = true;
-    }
-  };
-}
-
-/** Deterministic pseudo-random numbers, so a failure replays. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
+import { readInBlocks } from './block-reads';
+import { memoryHandleClass as handleClass, random } from './test-fixtures/memory-access-handle';
 
 const BLOCK = 64;
 

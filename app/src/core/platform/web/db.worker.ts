@@ -6,13 +6,34 @@ import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolU
 import type { SqlStatement } from '../sql-connection';
 import type { SqlExecuteResult, SqlRow, SqlValue } from '../sql-database';
 import { type AccessHandleLike, readInBlocks } from './block-reads';
+import { type BufferedWrites, bufferWrites, type WritableHandleLike } from './buffered-writes';
 import { DATABASE_IN_USE, DATABASE_LOCK_NAME, type SqlRequest, type SqlResponse } from './sql-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Before the pool opens its handles: the file is then read in blocks, not page by page.
+// Before the pool opens its handles: the file is then read in blocks, not
+// page by page, and written a run of pages at a time, when SQLite syncs it.
+// Writes wrap the block reads, so writing out what is kept drops the block.
+let writes: BufferedWrites | null = null;
 if (typeof FileSystemSyncAccessHandle !== 'undefined') {
   readInBlocks(FileSystemSyncAccessHandle.prototype as unknown as AccessHandleLike);
+  writes = bufferWrites(FileSystemSyncAccessHandle.prototype as unknown as WritableHandleLike);
+}
+
+/** A request's result once everything it wrote is in the files: a failure to write it out fails the request. */
+async function handleAndWrite(request: SqlRequest): Promise<SqlRow[] | SqlExecuteResult | number | null> {
+  try {
+    const result = await handle(request);
+    writes?.writeAll();
+    return result;
+  } catch (error) {
+    try {
+      writes?.writeAll();
+    } catch {
+      // The request's own failure is the one to report.
+    }
+    throw error;
+  }
 }
 
 /** How long a new page waits for a closing one (a reload) to let go. */
@@ -311,7 +332,7 @@ function noteRequest(request: SqlRequest, started: number): void {
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   const started = performance.now();
-  const settled = handle(request).finally(() => noteRequest(request, started));
+  const settled = handleAndWrite(request).finally(() => noteRequest(request, started));
   settled.then(
     (result) => self.postMessage({ id: request.id, ok: true, result } satisfies SqlResponse),
     (error: unknown) => {
