@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlOpenOptions } from '../sql-database';
+import type { SqlDatabase, SqlExecutor, SqlOpenOptions } from '../sql-database';
 import { tempFolderForEachTest } from './test-fixtures/temp-folder';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,6 +74,72 @@ describe('SQLite through better-sqlite3', () => {
     ).rejects.toThrow('stop');
     await waiting;
     expect(await labels(db)).toEqual(['waiting']);
+  });
+
+  it('reports the rows each statement changed: none for transaction control and PRAGMAs, all of a multi-statement text', async () => {
+    const db = await open();
+    const steps: [sql: string, changes: number][] = [
+      ["INSERT INTO events (label) VALUES ('a')", 1],
+      ['BEGIN EXCLUSIVE', 0],
+      ["INSERT INTO events (label) VALUES ('b'), ('c')", 2],
+      ['UPDATE events SET label = upper(label)', 3],
+      // The latest data change counted 3: a commit reports none of them.
+      ['COMMIT', 0],
+      ['begin immediate transaction;', 0],
+      ['DELETE FROM events WHERE seq > 1', 2],
+      ['rollback', 0],
+      ['  Begin Deferred ', 0],
+      ['end transaction', 0],
+      ['PRAGMA user_version = 7', 0],
+      ["CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('x'), ('y')", 2],
+      // Opens with BEGIN but is no plain transaction control: it runs whole.
+      ["BEGIN; INSERT INTO events (label) VALUES ('d'); COMMIT", 1],
+    ];
+    const reported: [string, number][] = [];
+    for (const [sql] of steps) reported.push([sql, (await db.execute(sql)).changes]);
+    expect(reported).toEqual(steps);
+    expect(await labels(db)).toEqual(['A', 'B', 'C', 'd']);
+    expect(await db.getUserVersion()).toBe(7);
+    expect(await db.query('SELECT text FROM notes')).toEqual([{ text: 'x' }, { text: 'y' }]);
+  });
+
+  it('leaves nothing of a transaction whose statement or whose commit fails, and runs the next one normally', async () => {
+    const db = await open();
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute(
+      'CREATE TABLE tags (event_seq INTEGER NOT NULL REFERENCES events (seq) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    await db.execute("INSERT INTO events (label) VALUES ('kept')");
+    const failing: [what: string, work: (tx: SqlExecutor) => Promise<unknown>, error: RegExp][] = [
+      [
+        'a statement',
+        async (tx) => {
+          await tx.execute("INSERT INTO events (label) VALUES ('lost')");
+          await tx.execute('INSERT INTO events (label) VALUES (NULL)');
+        },
+        /NOT NULL/,
+      ],
+      [
+        'the commit',
+        async (tx) => {
+          await tx.execute("INSERT INTO events (label) VALUES ('lost')");
+          // Checked only when the transaction commits.
+          await tx.execute('INSERT INTO tags (event_seq) VALUES (99)');
+        },
+        /FOREIGN KEY/,
+      ],
+    ];
+    for (const [what, work, error] of failing) {
+      await expect(db.transaction(work), what).rejects.toThrow(error);
+      expect(await labels(db), what).toEqual(['kept']);
+      expect(await db.query('SELECT COUNT(*) AS n FROM tags'), what).toEqual([{ n: 0 }]);
+    }
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO events (label) VALUES ('after')");
+      await tx.execute('INSERT INTO tags (event_seq) VALUES (1)');
+    });
+    expect(await labels(db)).toEqual(['kept', 'after']);
+    expect(await db.query('SELECT event_seq FROM tags')).toEqual([{ event_seq: 1 }]);
   });
 
   it('refuses statements on a transaction that has ended', async () => {

@@ -11,6 +11,11 @@ import type {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+const DATA_CHANGE = /^\s*(insert|update|delete|replace)\b/i;
+// One plain transaction-control statement: worth preparing, since every transaction runs two of them.
+const TRANSACTION_CONTROL =
+  /^\s*(?:begin(?:\s+(?:deferred|immediate|exclusive))?(?:\s+transaction)?|commit(?:\s+transaction)?|end(?:\s+transaction)?|rollback(?:\s+transaction)?)\s*;?\s*$/i;
+
 /**
  * better-sqlite3 behind the same asynchronous contract as the browser's
  * worker. Prepared statements are cached by text, since batches repeat one
@@ -20,9 +25,12 @@ class BetterSqliteDriver implements SqlDriver {
   private readonly statements = new Map<string, Statement>();
   /** Built once: wrapping a function as a transaction costs about as much as a small change's statements. */
   private readonly atomically: Database.Transaction<(statements: readonly SqlStatement[]) => void>;
+  /** The connection's running count of changed rows, for what runs through exec. */
+  private readonly totalChanges: Database.Statement<[], number>;
 
   constructor(private readonly db: Database.Database) {
     this.atomically = db.transaction((statements: readonly SqlStatement[]) => this.runAll(statements));
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
   private prepare(sql: string): Statement {
@@ -45,12 +53,13 @@ class BetterSqliteDriver implements SqlDriver {
   }
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlExecuteResult> {
-    // Transaction control and PRAGMAs are not worth caching.
-    if (params.length === 0 && !/^\s*(insert|update|delete|replace)\b/i.test(sql)) {
-      const before = this.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    if (params.length === 0 && !DATA_CHANGE.test(sql)) {
+      // better-sqlite3 counts a statement that changed nothing as 0, not as the latest data change.
+      if (TRANSACTION_CONTROL.test(sql)) return { changes: this.prepare(sql).run().changes, lastInsertRowId: 0 };
+      // Anything else may hold several statements, which only exec runs; the running total tells what they changed.
+      const before = this.totalChanges.get() as number;
       this.db.exec(sql);
-      const after = this.db.prepare('SELECT total_changes() AS n').get() as { n: number };
-      return { changes: after.n - before.n, lastInsertRowId: 0 };
+      return { changes: (this.totalChanges.get() as number) - before, lastInsertRowId: 0 };
     }
     const statement = this.prepare(sql);
     if (statement.reader) {
