@@ -93,4 +93,15 @@ describe('SQLite in the browser worker on OPFS', () => {
     await expect(call(page, 'count', 'persist.db')).resolves.toBe(1);
     await page.context().close();
   });
+
+  it('has every commit in the file once it answers, small ones and ones larger than a handle keeps', async () => {
+    const page = await harnessPage(browser, dev.url);
+    const expected = await call(page, 'manyCommits', 'commits.db', 3, 60);
+    expect(expected).toMatchObject({ rows: 6060, marked: 2000 });
+    // A reload ends the worker without closing anything, before anything is read back.
+    await page.reload();
+    await page.locator('#status', { hasText: 'ready' }).waitFor();
+    await expect(call(page, 'contents', 'commits.db')).resolves.toEqual(expected);
+    await page.context().close();
+  });
 });

@@ -104,6 +104,53 @@ const harness = {
     return Number(rows[0]?.['n']);
   },
 
+  /**
+   * Commits of every size: batches larger than what a file handle keeps in
+   * memory at once, an update of a third of their rows, then one row per
+   * commit (small commits, whose log frames end mid-sector, and too few to
+   * start a checkpoint, which would read them back). Nothing is read back
+   * after them, so the worker writes what it keeps only because the commits
+   * ask for it. Gives what the table must then hold.
+   */
+  async manyCommits(path: string, batches: number, single: number) {
+    const db = await open(path);
+    await db.execute('DELETE FROM events');
+    const label = (i: number) => `${i} ${'x'.repeat(2000 + (i % 7) * 500)}`;
+    let rows = 0;
+    let bytes = 0;
+    for (let b = 0; b < batches; b++) {
+      const batch = db.batch();
+      for (let i = 0; i < 2000; i++) {
+        batch.execute('INSERT INTO events (label) VALUES (?)', [label(i)]);
+        rows += 1;
+        bytes += label(i).length;
+      }
+      await batch.commit();
+    }
+    const marked = (await db.execute("UPDATE events SET label = label || '!' WHERE seq % 3 = 0")).changes;
+    for (let i = 0; i < single; i++) {
+      await db.execute('INSERT INTO events (label) VALUES (?)', [label(i)]);
+      rows += 1;
+      bytes += label(i).length;
+    }
+    return { rows, bytes: bytes + marked, marked, check: 'ok' };
+  },
+
+  /** What the file holds, read back whole, and SQLite's own check of it. */
+  async contents(path: string) {
+    const db = await open(path);
+    const [rows] = await db.query(
+      "SELECT COUNT(*) AS n, SUM(length(label)) AS bytes, SUM(label LIKE '%!') AS marked FROM events",
+    );
+    const [check] = await db.query('PRAGMA integrity_check');
+    return {
+      rows: Number(rows?.['n']),
+      bytes: Number(rows?.['bytes']),
+      marked: Number(rows?.['marked']),
+      check: check?.['integrity_check'],
+    };
+  },
+
   async insert(path: string, label: string) {
     const db = await open(path);
     await db.execute('INSERT INTO events (label) VALUES (?)', [label]);
