@@ -325,6 +325,38 @@ export class AppDataStore
     this.publish(this.state.copyWith({ pendingSyncCount: counts.pending, conflictCount: counts.conflicts }));
   }
 
+  /**
+   * Numbers a change of the queue made outside a save, taken just before its
+   * statements are issued: a reading of the queue issued later runs after it,
+   * and so includes it.
+   */
+  _numberQueueChange(): number {
+    return ++this.queueCommits;
+  }
+
+  /**
+   * A settled push took `removed` rows out of the queue (change `change`):
+   * counted from what is known, as a change is, without reading the table.
+   * The count is published either way, as a reading would have been.
+   */
+  _noteSettledPush(removed: number, change: number): void {
+    if (this.putAway) return;
+    this.pendingQueue.forget();
+    const counted = change <= this.queueReadAt;
+    const pending = counted ? this.state.pendingSyncCount : Math.max(0, this.state.pendingSyncCount - removed);
+    this.publish(this.state.copyWith({ pendingSyncCount: pending }));
+  }
+
+  /** Both counts read again after a sync run that counted in memory; published only where they differ. */
+  async _correctSyncStats(): Promise<void> {
+    if (this.putAway) return;
+    this.pendingQueue.forget();
+    this.queueReadAt = this.queueCommits;
+    const counts = await queue._countSyncRows(await this.database());
+    if (counts.pending === this.state.pendingSyncCount && counts.conflicts === this.state.conflictCount) return;
+    this.publish(this.state.copyWith({ pendingSyncCount: counts.pending, conflictCount: counts.conflicts }));
+  }
+
   async _clearLocalData(): Promise<void> {
     const empty = AppDataState.empty;
     this.publish(empty.copyWith({ clearRemoteDashboard: true }));

@@ -33,6 +33,10 @@ export interface SyncEngineHost {
   _remote(): RemoteApiService;
   _persist(): Promise<void>;
   _refreshSyncStats(): Promise<void>;
+  /** See the store: the queue's counts kept in memory across a run's settled pushes. */
+  _numberQueueChange(): number;
+  _noteSettledPush(removed: number, change: number): void;
+  _correctSyncStats(): Promise<void>;
   _applyRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void>;
   _loadSyncOperations(): Promise<_SyncOperation[]>;
   _enqueueSyncOperation(args: EnqueueArguments): Promise<void>;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../../../server/test-support';
 import { FixedClock } from '../../../core/platform/clock';
@@ -47,6 +48,8 @@ const SALARY = {
   frequency: 'oneTime',
   reminderEnabled: false,
 } as const;
+
+const VISA = { name: 'Visa', issuer: 'Bank', limitAmount: 1000, statementDay: 25, paymentDay: 10 } as const;
 
 const addKyoto = (h: SyncHarness) =>
   h.store.addPlan({
@@ -237,13 +240,7 @@ describe('mended faults', () => {
       kind: 'card transaction',
       path: '/api/CreditCards/*',
       async add(h) {
-        await h.store.addCreditCard({
-          name: 'Visa',
-          issuer: 'Bank',
-          limitAmount: 1000,
-          statementDay: 25,
-          paymentDay: 10,
-        });
+        await h.store.addCreditCard(VISA);
         server.server.faults.clear();
         await h.store.syncNow(true);
         server.server.faults.set({ path: '/api/CreditCards/*', method: 'POST', dropConnection: true, times: 1 });
@@ -425,7 +422,7 @@ describe('mended faults', () => {
     expect(await queueRows(h.db)).toEqual([]);
   });
 
-  it('keeps a change made while its create is being pushed, as an update of the server record', async () => {
+  async function keepsChangeDuringCreate(changedAt: Date): Promise<void> {
     const h = await harness();
     server.server.faults.set({ path: '/api/IncomeExpenses', method: 'POST', delayMs: 300, times: 1 });
     await h.store.addMoneyEntry({
@@ -439,9 +436,9 @@ describe('mended faults', () => {
     });
     const run = h.store.syncNow(true);
     await until(() => server.server.faults.list().length === 0, 'the create to reach the server');
-    clock.set(minutes(1));
+    clock.set(changedAt);
     await h.store.updateMoneyEntry(h.store.state.entries.at(0)!.copyWith({ title: 'Dinner' }));
-    // The server stamps its create when the delay ends: earlier than the device's change.
+    // The server stamps its create when the delay ends: no later than the device's change.
     clock.set(T0);
     expect(await run).toBe(true);
 
@@ -456,7 +453,14 @@ describe('mended faults', () => {
     await h.store.syncNow(true);
     expect((await h.remote.fetchAll()).entries.map((entry) => [entry.id, entry.title])).toEqual([[remoteId, 'Dinner']]);
     expect(await queueRows(h.db)).toEqual([]);
-  });
+  }
+
+  it('keeps a change made while its create is being pushed, as an update of the server record', () =>
+    keepsChangeDuringCreate(minutes(1)));
+
+  // In the create's own millisecond the change differs from it only in what it holds.
+  it('keeps a change made in the very instant of its create while that is being pushed, as an update', () =>
+    keepsChangeDuringCreate(T0));
 
   it('deletes on the server a record deleted while its create was being pushed', async () => {
     const h = await harness();
@@ -475,7 +479,7 @@ describe('mended faults', () => {
 
   it('deletes a card transaction whose update was folded into its deletion, taking the card from the parent', async () => {
     const h = await harness();
-    await h.store.addCreditCard({ name: 'Visa', issuer: 'Bank', limitAmount: 1000, statementDay: 25, paymentDay: 10 });
+    await h.store.addCreditCard(VISA);
     await h.store.syncNow(true);
     await h.store.addCardTransaction({
       cardId: h.store.state.cards[0]!.id,
@@ -597,5 +601,82 @@ describe('starting runs', () => {
       messageParams: { pending: '0', conflicts: '0' },
       error: null,
     });
+  });
+});
+
+describe('the queue counts during a run', () => {
+  it('publishes the pending and conflict counts the database holds, at every publish of runs with creates, failures and conflicts', async () => {
+    const h = await harness();
+    const file = String((await h.db.query('PRAGMA database_list'))[0]!['file']);
+    const reader = new Database(file, { readonly: true });
+    const counts = reader.prepare(
+      'SELECT (SELECT COUNT(*) FROM sync_operations) AS pending, (SELECT COUNT(*) FROM sync_conflicts) AS conflicts',
+    );
+    const mismatches: string[] = [];
+    let publishes = 0;
+    let phase = 'changes';
+    // Read at the moment of each publish, as a screen showing the counts would.
+    const unsubscribe = h.store.subscribe(() => {
+      publishes++;
+      const held = counts.get() as { pending: number; conflicts: number };
+      const shown = { pending: h.store.state.pendingSyncCount, conflicts: h.store.state.conflictCount };
+      if (held.pending !== shown.pending || held.conflicts !== shown.conflicts) {
+        mismatches.push(`${phase}: shown ${JSON.stringify(shown)}, held ${JSON.stringify(held)}`);
+      }
+    });
+    try {
+      await h.store.addCreditCard(VISA);
+      const card = h.store.state.cards[0]!.id;
+      await h.store.addCardTransaction({
+        cardId: card,
+        title: 'Fuel',
+        amount: 40,
+        date: localDate(2026, 3, 6),
+        category: 'Car',
+      });
+      await h.store.addMoneyEntry({ ...SALARY, title: 'Lost', creditCardId: card });
+      await h.store.addMoneyEntry(SALARY);
+      await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+      // The first entry reaches the server with its answer lost; the reminder fails once.
+      server.server.faults.set({ path: '/api/IncomeExpenses', method: 'POST', dropConnection: true, times: 1 });
+      server.server.faults.set({ path: '/api/Reminders', method: 'POST', status: 503, times: 1 });
+      phase = 'first run';
+      expect(await h.store.syncNow(true)).toBe(true);
+      expect((await queueRows(h.db)).map((row) => [row['entity_type'], row['retry_count']])).toEqual([
+        ['money_entry', 1],
+        ['reminder', 1],
+      ]);
+
+      phase = 'changes';
+      // Folded into the lost create: the retry's replayed answer is followed by an update.
+      const lost = h.store.state.entries.find((entry) => entry.title === 'Lost')!;
+      await h.store.updateMoneyEntry(lost.copyWith({ title: 'Found' }));
+      // Changed here, then later on the server: the server's version wins.
+      clock.set(minutes(5));
+      const salary = h.store.state.entries.find((entry) => entry.title === 'Salary')!;
+      await h.store.updateMoneyEntry(salary.copyWith({ amount: 3100 }));
+      clock.set(minutes(7));
+      await h.remote.updateMoneyEntry(salary.copyWith({ amount: 3200 }));
+      clock.set(minutes(8));
+      await h.store.deleteCardTransaction(h.store.state.cardTransactions.at(0)!.id);
+      phase = 'second run';
+      expect(await h.store.syncNow(true)).toBe(true);
+    } finally {
+      unsubscribe();
+      reader.close();
+    }
+    expect(mismatches).toEqual([]);
+    expect(publishes).toBeGreaterThan(20);
+    expect(await queueRows(h.db)).toEqual([]);
+    expect(await conflicts(h)).toEqual([
+      expect.objectContaining({ entity_type: 'money_entry', resolution: 'remote_wins' }),
+    ]);
+    expect(h.store.state).toMatchObject({ pendingSyncCount: 0, conflictCount: 1 });
+    const remote = await h.remote.fetchAll();
+    expect(remote.entries.map((entry) => [entry.title, entry.amount]).sort()).toEqual([
+      ['Found', 3000],
+      ['Salary', 3200],
+    ]);
+    expect(remote.cardTransactions).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 
 import { ApiException } from '../../../core/network';
 import type { Logger } from '../../../core/platform/logger';
+import type { SqlRow } from '../../../core/platform/sql-database';
 import type { TimerHandle, Timers } from '../../../core/platform/timers';
 import { daysInMonth, localDate } from '../../../core/utils/date-time';
 import {
@@ -212,6 +213,12 @@ function unchangedSince(row: Record<string, unknown>, operation: _SyncOperation)
   );
 }
 
+// Deletes the row only while the columns `unchangedSince` looks at hold the very values read before the push
+// (no collation on them: equal values are equal texts), so a deletion tells that it was settled unchanged.
+const DELETE_IF_AS_READ =
+  'DELETE FROM sync_operations WHERE id = ? AND op_type IS ? AND payload_json IS ? AND parent_id IS ? ' +
+  'AND local_modified_at_utc IS ?';
+
 export interface SyncRunDependencies {
   readonly timers: Timers;
   readonly logger: Logger;
@@ -318,8 +325,10 @@ export class SyncRunEngine implements SyncEngine {
       for (const loaded of operations) {
         // Read again: an earlier push may have rewritten it, a change may have been folded in, or it may be gone.
         const reloaded = await this._reloadWithWait(loaded.id);
-        if (reloaded !== null && !reloaded.waits) await this._handleOperation(reloaded.operation, index);
+        if (reloaded !== null && !reloaded.waits) await this._handleOperation(reloaded.operation, index, reloaded.row);
       }
+      // The settled pushes were counted in memory.
+      await store._correctSyncStats();
       await store._applyRemoteSnapshot(await remote.fetchAll());
       return true;
     } catch (error) {
@@ -341,11 +350,13 @@ export class SyncRunEngine implements SyncEngine {
    * been deleted; so does a deletion queued behind its own record's create,
    * which names the device's identifier. One query does both.
    */
-  private async _reloadWithWait(id: number): Promise<{ operation: _SyncOperation; waits: boolean } | null> {
+  private async _reloadWithWait(
+    id: number,
+  ): Promise<{ operation: _SyncOperation; waits: boolean; row: SqlRow } | null> {
     const db = await this.store.database();
     const row = (await db.query(RELOAD_WITH_WAIT, [...PARENT_TYPE_PARAMETERS, id]))[0];
     if (row === undefined) return null;
-    return { operation: _SyncOperation.fromMap(row), waits: Number(row[WAITS_COLUMN]) !== 0 };
+    return { operation: _SyncOperation.fromMap(row), waits: Number(row[WAITS_COLUMN]) !== 0, row };
   }
 
   /**
@@ -368,13 +379,18 @@ export class SyncRunEngine implements SyncEngine {
     }
   }
 
-  private async _reloadOperation(id: number): Promise<_SyncOperation | null> {
+  private async _reloadOperation(id: number): Promise<{ operation: _SyncOperation; row: SqlRow } | null> {
     const db = await this.store.database();
     const row = (await db.query('SELECT * FROM sync_operations WHERE id = ?', [id]))[0];
-    return row === undefined ? null : _SyncOperation.fromMap(row);
+    return row === undefined ? null : { operation: _SyncOperation.fromMap(row), row };
   }
 
-  private async _handleOperation(operation: _SyncOperation, index: _RemoteIndex): Promise<void> {
+  /** `read` is the row `operation` was read from, if the caller has it. */
+  private async _handleOperation(
+    operation: _SyncOperation,
+    index: _RemoteIndex,
+    read: SqlRow | null = null,
+  ): Promise<void> {
     const store = this.store;
     const label = `${operation.entityType}/${operation.entityId}`;
     if (index.decideFor(operation) === 'remoteWins') {
@@ -403,9 +419,11 @@ export class SyncRunEngine implements SyncEngine {
         await store._deleteSyncOperation(operation.id);
         return;
       }
-      if (await this._settlePushedOperation(operation, result)) {
+      if (await this._settlePushedOperation(operation, result, read)) {
         const update = await this._reloadOperation(operation.id);
-        if (update !== null && update.opType === SyncOpTypes.update) await this._handleOperation(update, index);
+        if (update !== null && update.operation.opType === SyncOpTypes.update) {
+          await this._handleOperation(update.operation, index, update.row);
+        }
       }
     } catch (error) {
       if (_shouldResolveMissingRemoteAsDeleted(error, operation)) {
@@ -425,7 +443,11 @@ export class SyncRunEngine implements SyncEngine {
    * while the push was under way; a create that changed meanwhile becomes an
    * update of the server's record.
    */
-  private async _settlePushedOperation(operation: _SyncOperation, result: _PushResult): Promise<boolean> {
+  private async _settlePushedOperation(
+    operation: _SyncOperation,
+    result: _PushResult,
+    read: SqlRow | null,
+  ): Promise<boolean> {
     const store = this.store;
     const localId = result.localId ?? null;
     const remoteId = result.remoteId ?? null;
@@ -433,7 +455,25 @@ export class SyncRunEngine implements SyncEngine {
     const db = await store.database();
     let removedMeanwhile = false;
     let followUp = false;
+    let removed = 0;
+    // Numbered right before the transaction takes its turn, so a reading of the queue is known to come after it.
+    const change = store._numberQueueChange();
     await db.transaction(async (tx) => {
+      if (read !== null && result.answeredStale === undefined && unchangedSince(read, operation)) {
+        // The row as read before the push still holds the same values, so the reading below would settle it.
+        const gone = await tx.execute(DELETE_IF_AS_READ, [
+          operation.id,
+          read['op_type'] ?? null,
+          read['payload_json'] ?? null,
+          read['parent_id'] ?? null,
+          read['local_modified_at_utc'] ?? null,
+        ]);
+        if (gone.changes > 0) {
+          removed = gone.changes;
+          if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
+          return;
+        }
+      }
       const current = (
         await tx.query(
           'SELECT op_type, payload_json, parent_id, local_modified_at_utc FROM sync_operations WHERE id = ?',
@@ -443,7 +483,7 @@ export class SyncRunEngine implements SyncEngine {
       const settled = current !== undefined && unchangedSince(current, operation);
       if (settled && result.answeredStale === undefined) {
         // Gone before the references are rewritten, so its own payload is not rewritten only to be deleted.
-        await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id]);
+        removed = (await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id])).changes;
         if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
         return;
       }
@@ -465,7 +505,7 @@ export class SyncRunEngine implements SyncEngine {
         ]);
       }
     });
-    await store._refreshSyncStats();
+    store._noteSettledPush(removed, change);
     // Published at once; saved with the run's other changes when the snapshot is applied (the queue above is
     // what keeps the create from being sent twice, whatever happens to this save).
     if (adopt) {
