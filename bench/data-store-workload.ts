@@ -256,6 +256,8 @@ export interface StoreWorkloadResult {
   readonly fullSave: number[];
   readonly rawFullRewrite: number[];
   readonly rawOneRowUpsert: number[];
+  /** The same upsert committed as one atomic batch (in the browser, one request instead of three). */
+  readonly rawOneRowBatch: number[];
   /** The very rows an add writes (the entry and its queue row), raw in one transaction. */
   readonly rawAddRows: number[];
   /** The very rows a toggle writes (the reminder and its queue statements), raw in one transaction. */
@@ -324,11 +326,21 @@ export async function runStoreWorkload(
     .map(() => '?')
     .join(', ')})`;
   const rawOneRowUpsert: number[] = [];
+  const rawOneRowBatch: number[] = [];
   for (let i = 0; i < repeats * 8; i++) {
     reminder['completed'] = i % 2;
     const params = Object.values(reminder);
     const upserted = await time(() => db.transaction((tx) => tx.execute(upsert, params)));
-    if (i >= repeats * 4) rawOneRowUpsert.push(upserted);
+    // The same upsert as one atomic batch, the way a change's rows travel: one request to the browser's worker.
+    const batched = await time(() => {
+      const batch = db.batch();
+      batch.execute(upsert, params);
+      return batch.commit();
+    });
+    if (i >= repeats * 4) {
+      rawOneRowUpsert.push(upserted);
+      rawOneRowBatch.push(batched);
+    }
   }
 
   // The first change after the load writes only its own rows (no full rewrite).
@@ -387,6 +399,7 @@ export async function runStoreWorkload(
     fullSave,
     rawFullRewrite,
     rawOneRowUpsert,
+    rawOneRowBatch,
     rawAddRows,
     rawToggleRows,
   };

@@ -5,7 +5,9 @@
 // change after a load is a change like any other (no full rewrite); a full
 // save of the loaded state at most 1.2 times the raw full rewrite. Beside
 // them, the very rows an add and a toggle write, raw in one transaction:
-// the ratios to those show what the store itself adds.
+// the ratios to those show what the store itself adds; and the one-row
+// upsert committed as one atomic batch, the way a change's rows travel (in
+// the browser one request to the worker, where the transaction takes three).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +50,13 @@ function report(driver: string, entries: number, result: StoreWorkloadResult): v
     extra: { entries },
   });
   printResult({
+    bench: 'reference.raw_one_row_batch',
+    driver,
+    rows,
+    timings: result.rawOneRowBatch,
+    extra: { entries },
+  });
+  printResult({
     bench: 'reference.raw_change_rows',
     driver,
     rows,
@@ -72,6 +81,8 @@ function report(driver: string, entries: number, result: StoreWorkloadResult): v
       toggleReminderToOneRow: ratio(median(result.toggleReminder), oneRow),
       firstChangeAfterLoadToOneRow: ratio(result.firstChangeAfterLoad, oneRow),
       fullSaveToRawRewrite: ratio(median(result.fullSave), median(result.rawFullRewrite)),
+      addMoneyEntryToOneRowBatch: ratio(median(result.addMoneyEntry), median(result.rawOneRowBatch)),
+      toggleReminderToOneRowBatch: ratio(median(result.toggleReminder), median(result.rawOneRowBatch)),
       addMoneyEntryToChangeRows: ratio(median(result.addMoneyEntry), median(result.rawAddRows)),
       toggleReminderToChangeRows: ratio(median(result.toggleReminder), median(result.rawToggleRows)),
       goals: `change <= ${driver.startsWith('chromium') ? 1.5 : 3}, full save <= 1.2`,
