@@ -350,23 +350,27 @@ const NAMED_IN: Readonly<Record<string, readonly string[]>> = {
  * not the length of the queue.
  */
 export function _referringRows(entityType: string, localId: string): [string, string[]] {
-  const parts = ['(entity_type = ? AND entity_id = ?)'];
   const params = [entityType, localId];
-  const inKinds = (kinds: readonly string[]) => `entity_type IN (${kinds.map(() => '?').join(', ')})`;
   const parents = PARENT_OF[entityType] ?? [];
-  if (parents.length > 0) {
-    parts.push(`(${inKinds(parents)} AND parent_id = ?)`);
-    params.push(...parents, localId);
-  }
+  if (parents.length > 0) params.push(...parents, localId);
   const naming = NAMED_IN[entityType] ?? [];
-  if (naming.length > 0) {
-    parts.push(`(${inKinds(naming)} AND instr(payload_json, ?) > 0)`);
-    params.push(...naming, JSON.stringify(localId).slice(1, -1));
-  }
-  return [
-    `SELECT id, entity_type, entity_id, parent_id, payload_json FROM sync_operations WHERE ${parts.join(' OR ')} ORDER BY id`,
-    params,
-  ];
+  if (naming.length > 0) params.push(...naming, JSON.stringify(localId).slice(1, -1));
+  return [referringRowsSql(entityType, parents, naming), params];
+}
+
+// The text depends on the kind alone: made once per kind, it also finds the driver's prepared statement at once.
+const referringSql = new Map<string, string>();
+
+function referringRowsSql(entityType: string, parents: readonly string[], naming: readonly string[]): string {
+  let sql = referringSql.get(entityType);
+  if (sql !== undefined) return sql;
+  const parts = ['(entity_type = ? AND entity_id = ?)'];
+  const inKinds = (kinds: readonly string[]) => `entity_type IN (${kinds.map(() => '?').join(', ')})`;
+  if (parents.length > 0) parts.push(`(${inKinds(parents)} AND parent_id = ?)`);
+  if (naming.length > 0) parts.push(`(${inKinds(naming)} AND instr(payload_json, ?) > 0)`);
+  sql = `SELECT id, entity_type, entity_id, parent_id, payload_json FROM sync_operations WHERE ${parts.join(' OR ')} ORDER BY id`;
+  referringSql.set(entityType, sql);
+  return sql;
 }
 
 /** Payload members that hold another record's identifier, by the kind of that record. */
