@@ -186,6 +186,35 @@ export function listUpdating<T extends object>(
   return copy === null ? list : noted(list, copy, added, removed);
 }
 
+/**
+ * `list` with the records at `positions` (ascending, each once) updated, noted
+ * as `listUpdating` notes it: for callers that already know where the records
+ * are, so the list is not walked.
+ */
+export function listUpdatingAt<T extends object>(
+  list: AnyList<T>,
+  positions: readonly number[],
+  update: (record: T) => T,
+): AnyList<T> {
+  if (positions.length === 0) return list;
+  const added: T[] = [];
+  const removed: T[] = [];
+  const change = (record: T): T => {
+    const next = update(record);
+    added.push(next);
+    removed.push(record);
+    return next;
+  };
+  if (list instanceof RecordList) return noted(list, list.replacingAt(positions, change), added, removed);
+  const copy = list.slice();
+  for (const i of positions) {
+    if (!Number.isInteger(i) || i < 0 || i >= copy.length)
+      throw new RangeError(`No position ${i} in a list of ${copy.length}.`);
+    copy[i] = change(copy[i]!);
+  }
+  return noted(list, copy, added, removed);
+}
+
 /** `list` without the records `drop` picks; the list itself when it picks none. */
 export function listWithout<T extends object>(list: RecordList<T>, drop: (record: T) => boolean): RecordList<T>;
 export function listWithout<T extends object>(list: readonly T[], drop: (record: T) => boolean): readonly T[];

@@ -14,7 +14,7 @@ import {
   PlanProject,
   ReminderItem,
 } from '../domain';
-import { type AnyList, type AppDataState, listUpdating, listWithout } from './app-data-state';
+import { type AnyList, type AppDataState, listUpdating, listUpdatingAt, listWithout } from './app-data-state';
 import { SyncEntityTypes } from './sync-queue';
 
 /** What rewriting the records needs of the store. */
@@ -93,12 +93,7 @@ function rewrittenAt<T extends object, L extends AnyList<T>>(
   places: readonly number[],
   rewrite: (record: T) => T,
 ): L {
-  if (places.length === 1) {
-    const only = list.at(places[0]!)!;
-    return listUpdating<T>(list, (record) => record === only, rewrite) as L;
-  }
-  const picked = new Set(places.map((i) => list.at(i)!));
-  return listUpdating<T>(list, (record) => picked.has(record), rewrite) as L;
+  return listUpdatingAt<T>(list, places, rewrite) as L;
 }
 
 function withId<T extends Identified, L extends AnyList<T>>(

@@ -109,7 +109,19 @@ describe('changes to a record list', () => {
       next,
       items.map((item) => bumped.get(item) ?? item),
     );
+    // The same, told where the items are.
+    const positions = items.flatMap((item, i) => (bumped.has(item) ? [i] : []));
+    expectReadsLike(
+      base.replacingAt(positions, (item) => bumped.get(item)!),
+      items.map((item) => bumped.get(item) ?? item),
+    );
     expectReadsLike(base, items);
+  });
+
+  it('refuses a position outside the list, and gives a new list for none', () => {
+    expect(() => base.replacingAt([1100], (item) => item)).toThrow(RangeError);
+    expect(() => base.replacingAt([-1], (item) => item)).toThrow(RangeError);
+    expect(base.replacingAt([], (item) => item)).toBe(base);
   });
 
   it.each<[string, (item: R, index: number) => boolean]>([
@@ -164,6 +176,15 @@ describe('changes to a record list', () => {
         const added = many(1 + Math.floor(random() * 40), 10_000 + step * 100);
         list = list.appending(added);
         array = [...array, ...added];
+      } else if (choice < 0.55 && array.length > 0) {
+        // Told where: a few positions, ascending, as the identifier adoption gives them.
+        const positions = [...new Set([random(), random(), random()].map((x) => Math.floor(x * array.length)))].sort(
+          (a, b) => a - b,
+        );
+        const renamed = new Map(positions.map((i) => [i, r(`p${step}-${i}`)]));
+        let k = 0;
+        list = list.replacingAt(positions, () => renamed.get(positions[k++]!)!);
+        array = array.map((item, i) => renamed.get(i) ?? item);
       } else if (choice < 0.7) {
         const target = array[Math.floor(random() * array.length)];
         const next = r(`n${step}`);

@@ -144,8 +144,15 @@ export class RecordList<T> implements RecordSequence<T> {
     let i = Math.trunc(index) || 0;
     if (i < 0) i += this.length;
     if (i < 0 || i >= this.length) return undefined;
+    if (this.#starts === null) return this.#chunks[i >>> CHUNK_SHIFT]![i & CHUNK_MASK];
+    const chunk = this.#chunkOf(i);
+    return this.#chunks[chunk]![i - this.#starts[chunk]!];
+  }
+
+  /** The chunk that holds position `i` (within the list). */
+  #chunkOf(i: number): number {
     const starts = this.#starts;
-    if (starts === null) return this.#chunks[i >>> CHUNK_SHIFT]![i & CHUNK_MASK];
+    if (starts === null) return i >>> CHUNK_SHIFT;
     let low = 0;
     let high = starts.length - 1;
     while (low < high) {
@@ -153,7 +160,11 @@ export class RecordList<T> implements RecordSequence<T> {
       if (starts[middle]! <= i) low = middle;
       else high = middle - 1;
     }
-    return this.#chunks[low]![i - starts[low]!];
+    return low;
+  }
+
+  #startOf(chunk: number): number {
+    return this.#starts === null ? chunk << CHUNK_SHIFT : this.#starts[chunk]!;
   }
 
   [Symbol.iterator](): Iterator<T> {
@@ -282,6 +293,31 @@ export class RecordList<T> implements RecordSequence<T> {
       chunks[c] = copy;
     }
     return chunks === null ? this : new RecordList(chunks);
+  }
+
+  /**
+   * This list with the items at `positions` (ascending, each once, within the
+   * list) replaced by what `change` gives for them, in that order. Only the
+   * chunks that hold them are copied; the others are shared.
+   */
+  replacingAt(positions: readonly number[], change: (item: T) => T): RecordList<T> {
+    if (positions.length === 0) return this;
+    const chunks = this.#chunks.slice();
+    let copied = -1;
+    let copy: T[] = [];
+    for (const i of positions) {
+      if (!Number.isInteger(i) || i < 0 || i >= this.length)
+        throw new RangeError(`No position ${i} in a list of ${this.length}.`);
+      const chunk = this.#chunkOf(i);
+      if (chunk !== copied) {
+        copy = chunks[chunk]!.slice();
+        chunks[chunk] = copy;
+        copied = chunk;
+      }
+      const at = i - this.#startOf(chunk);
+      copy[at] = change(copy[at]!);
+    }
+    return new RecordList(chunks);
   }
 
   /**
