@@ -64,9 +64,16 @@ const syncState = (page: Page) => page.locator('.sync-status-actions').getAttrib
 async function syncOnce(page: Page): Promise<string> {
   const button = page.getByTestId('sync-now');
   await expect.poll(() => isDisabled(button)).toBe(false);
+  // Every snack bar is an element of its own: the ones already shown are marked, so the text read is this
+  // run's. (Right after the click the screen may not say it is syncing yet, and the last one is the run before.)
+  await page.locator('ion-toast').evaluateAll((toasts) => {
+    for (const toast of toasts) toast.setAttribute('data-seen', '');
+  });
   await button.click();
+  const answer = page.locator('ion-toast:not([data-seen])').last();
+  await answer.waitFor({ state: 'attached', timeout: 30_000 });
   await expect.poll(() => syncState(page), { timeout: 30_000 }).toBe('false');
-  return toastText(page);
+  return answer.evaluate((toast) => (toast as HTMLElement & { message: string }).message);
 }
 
 async function chooseLanguage(page: Page, code: string): Promise<void> {
