@@ -25,7 +25,8 @@ interface Block {
 /** Bytes read at once; reads this long or longer go straight through. */
 export const READ_BLOCK_BYTES = 256 * 1024;
 
-function bytesOf(view: ArrayBufferView): Uint8Array {
+/** `view`'s bytes, without a copy. */
+export function bytesOf(view: ArrayBufferView): Uint8Array {
   return view instanceof Uint8Array ? view : new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 

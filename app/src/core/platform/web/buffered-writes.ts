@@ -1,5 +1,5 @@
-// SQLite writes its log a page at a time, and each page twice over (a frame
-// header of 24 bytes, then the page), so one small transaction is a dozen
+// SQLite writes its log a page at a time, each frame in two writes (the page,
+// then its 24-byte header before it), so one small transaction is a dozen
 // writes of an OPFS sync access handle. Each is a call into the browser with
 // a fixed cost, large in some profiles (a private window's files live in
 // memory behind it: one small transaction took ~10 ms there, ~2 ms in a normal
@@ -10,14 +10,12 @@
 // kept, and the worker writes out whatever is left after each request, so
 // between requests the files hold exactly what they held before.
 
+import { type AccessHandleLike, bytesOf } from './block-reads';
+
 /** The members of `FileSystemSyncAccessHandle` this touches. */
-export interface WritableHandleLike {
-  read(buffer: ArrayBufferView, options?: { at?: number }): number;
-  write(buffer: ArrayBufferView, options?: { at?: number }): number;
-  truncate(size: number): void;
+export interface WritableHandleLike extends AccessHandleLike {
   getSize(): number;
   flush(): void;
-  close(): void;
 }
 
 /** Bytes kept per handle before they are written anyway. */
@@ -42,10 +40,6 @@ export interface BufferedWrites {
   writeAll(): void;
   /** Whether any handle keeps bytes not yet written. */
   readonly pending: boolean;
-}
-
-function bytesOf(view: ArrayBufferView): Uint8Array {
-  return view instanceof Uint8Array ? view : new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
 function overlaps(pending: Pending, at: number, end: number): boolean {

@@ -5,7 +5,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement } from '../sql-connection';
 import type { SqlExecuteResult, SqlRow, SqlValue } from '../sql-database';
-import { type AccessHandleLike, readInBlocks } from './block-reads';
+import { readInBlocks } from './block-reads';
 import { type BufferedWrites, bufferWrites, type WritableHandleLike } from './buffered-writes';
 import { DATABASE_IN_USE, DATABASE_LOCK_NAME, type SqlRequest, type SqlResponse } from './sql-protocol';
 
@@ -16,8 +16,9 @@ declare const self: DedicatedWorkerGlobalScope;
 // Writes wrap the block reads, so writing out what is kept drops the block.
 let writes: BufferedWrites | null = null;
 if (typeof FileSystemSyncAccessHandle !== 'undefined') {
-  readInBlocks(FileSystemSyncAccessHandle.prototype as unknown as AccessHandleLike);
-  writes = bufferWrites(FileSystemSyncAccessHandle.prototype as unknown as WritableHandleLike);
+  const handles = FileSystemSyncAccessHandle.prototype as unknown as WritableHandleLike;
+  readInBlocks(handles);
+  writes = bufferWrites(handles);
 }
 
 /** A request's result once everything it wrote is in the files: a failure to write it out fails the request. */

@@ -87,15 +87,6 @@ type Identified = { readonly id: string };
 
 // Each gives back a list of the kind it was given (an array or a record list).
 
-/** `list` with the records at `places` rewritten, noted like every other change. */
-function rewrittenAt<T extends object, L extends AnyList<T>>(
-  list: L,
-  places: readonly number[],
-  rewrite: (record: T) => T,
-): L {
-  return listUpdatingAt<T>(list, places, rewrite) as L;
-}
-
 function withId<T extends Identified, L extends AnyList<T>>(
   list: L,
   positions: KeyPositions<T>,
@@ -107,7 +98,7 @@ function withId<T extends Identified, L extends AnyList<T>>(
   if (places !== null && places.length === 0) return list;
   const copies = places === null ? null : positions.find(list, remoteId);
   if (places !== null && copies !== null && copies.length === 0) {
-    const next = rewrittenAt(list, places, rewrite);
+    const next = listUpdatingAt<T>(list, places, rewrite) as L;
     positions.handOn(list, next, localId, remoteId, places);
     return next;
   }
@@ -134,7 +125,7 @@ function withReference<T extends { toMap(): RowMap }, L extends AnyList<T>>(
   if (places !== null && places.length === 0) return list;
   const rewrite = (record: T) => read({ ...record.toMap(), [column]: remoteId });
   if (places !== null) {
-    const next = rewrittenAt(list, places, rewrite);
+    const next = listUpdatingAt<T>(list, places, rewrite) as L;
     positions.handOn(list, next, localId, remoteId, places);
     return next;
   }

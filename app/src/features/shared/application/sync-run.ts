@@ -459,35 +459,36 @@ export class SyncRunEngine implements SyncEngine {
     // Numbered right before the transaction takes its turn, so a reading of the queue is known to come after it.
     const change = store._numberQueueChange();
     await db.transaction(async (tx) => {
-      if (read !== null && result.answeredStale === undefined && unchangedSince(read, operation)) {
+      const fresh = result.answeredStale === undefined;
+      let settled = false;
+      let current: SqlRow | undefined;
+      if (read !== null && fresh && unchangedSince(read, operation)) {
         // The row as read before the push still holds the same values, so the reading below would settle it.
-        const gone = await tx.execute(DELETE_IF_AS_READ, [
-          operation.id,
-          read['op_type'] ?? null,
-          read['payload_json'] ?? null,
-          read['parent_id'] ?? null,
-          read['local_modified_at_utc'] ?? null,
-        ]);
-        if (gone.changes > 0) {
-          removed = gone.changes;
-          if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
-          return;
-        }
+        removed = (
+          await tx.execute(DELETE_IF_AS_READ, [
+            operation.id,
+            read['op_type'] ?? null,
+            read['payload_json'] ?? null,
+            read['parent_id'] ?? null,
+            read['local_modified_at_utc'] ?? null,
+          ])
+        ).changes;
+        settled = removed > 0;
       }
-      const current = (
-        await tx.query(
-          'SELECT op_type, payload_json, parent_id, local_modified_at_utc FROM sync_operations WHERE id = ?',
-          [operation.id],
-        )
-      )[0];
-      const settled = current !== undefined && unchangedSince(current, operation);
-      if (settled && result.answeredStale === undefined) {
+      if (!settled) {
+        current = (
+          await tx.query(
+            'SELECT op_type, payload_json, parent_id, local_modified_at_utc FROM sync_operations WHERE id = ?',
+            [operation.id],
+          )
+        )[0];
+        settled = current !== undefined && unchangedSince(current, operation);
         // Gone before the references are rewritten, so its own payload is not rewritten only to be deleted.
-        removed = (await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id])).changes;
-        if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
-        return;
+        if (settled && fresh)
+          removed = (await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id])).changes;
       }
       if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
+      if (settled && fresh) return;
       if (current === undefined) {
         removedMeanwhile = true;
       } else if (settled && operation.opType === SyncOpTypes.create) {
