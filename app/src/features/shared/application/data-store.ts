@@ -96,6 +96,8 @@ export class AppDataStore
   private mutationsInFlight = 0;
   private mutationGeneration = 0;
   private whenMutationsIdle: (() => void)[] = [];
+  /** Set while the sync run adopts an identifier: changes begun meanwhile wait for it. */
+  private changesHeld: Promise<void> | null = null;
   private readonly unsubscribeSession: () => void;
   private previousSession: StoreSession;
   private initialized = false;
@@ -151,6 +153,8 @@ export class AppDataStore
 
   /** Runs one change, counted so that a snapshot is never merged between its publishing and its queueing. */
   private tracked<T>(work: () => Promise<T>): Promise<T> {
+    const held = this.changesHeld;
+    if (held !== null) return held.then(() => this.tracked(work));
     this.mutationsInFlight++;
     this.mutationGeneration++;
     let running: Promise<T>;
@@ -175,6 +179,28 @@ export class AppDataStore
   _mutationsIdle(): Promise<void> {
     if (this.mutationsInFlight === 0) return Promise.resolve();
     return new Promise((resolve) => this.whenMutationsIdle.push(resolve));
+  }
+
+  /**
+   * Runs `work` once every change under way has been queued, and starts no
+   * change until it ends. The sync run adopts a server identifier this way: a
+   * change then either reaches the queue before the queue is rewritten, or
+   * begins after the records and the identifiers it is read through were, and
+   * never names the device's identifier once nothing else does.
+   */
+  async _holdingChanges<T>(work: () => Promise<T>): Promise<T> {
+    while (this.changesHeld !== null) await this.changesHeld;
+    let release!: () => void;
+    this.changesHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    try {
+      await this._mutationsIdle();
+      return await work();
+    } finally {
+      this.changesHeld = null;
+      release();
+    }
   }
 
   _noteAdoptedId(localId: string, remoteId: string): void {

@@ -26,6 +26,8 @@ export interface SyncEngineHost {
   readonly _isInitialized: boolean;
   database(): Promise<SqlDatabase>;
   _publish(next: AppDataState): void;
+  /** Runs `work` with no change of the user's under way (see the store). */
+  _holdingChanges<T>(work: () => Promise<T>): Promise<T>;
   /** Remembers that the server's `remoteId` replaced `localId`, for callers still holding the old one. */
   _noteAdoptedId(localId: string, remoteId: string): void;
   _now(): Date;

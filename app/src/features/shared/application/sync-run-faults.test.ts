@@ -477,6 +477,60 @@ describe('mended faults', () => {
     expect(await queueRows(h.db)).toEqual([]);
   });
 
+  // The device's change is issued while the settle of its record's create holds the database: its rows reach
+  // the queue after the settle rewrote it, so they must already name the server's record.
+  it.each([
+    { change: 'an edit', expected: 'update' },
+    { change: 'a deletion', expected: 'delete' },
+  ])('queues $change made while its create settles under the server identifier', async ({ expected }) => {
+    const h = await harness();
+    await h.store.addCreditCard(VISA);
+    await h.store.syncNow(true);
+    const cardId = h.store.state.cards[0]!.id;
+    await h.store.addCardTransaction({
+      cardId,
+      title: 'Shoes',
+      amount: 150,
+      date: localDate(2026, 3, 6),
+      category: 'Food',
+    });
+    const localId = h.store.state.cardTransactions.find((t) => t.title === 'Shoes')!.id;
+    clock.set(minutes(1));
+    let change: Promise<void> | null = null;
+    const transaction = h.db.transaction.bind(h.db);
+    h.db.transaction = (work) => {
+      const settling = transaction(work);
+      if (change === null) {
+        const held = h.store.state.cardTransactions.find((t) => t.id === localId)!;
+        change =
+          expected === 'update'
+            ? h.store.updateCardTransaction(held.copyWith({ amount: 60.5 }))
+            : h.store.deleteCardTransaction(localId);
+      }
+      return settling;
+    };
+    await h.store.syncNow(true);
+    h.db.transaction = transaction;
+    expect(change).not.toBeNull();
+    await change;
+
+    const remoteId = (await h.remote.fetchAll()).cardTransactions.find((t) => t.title === 'Shoes')!.id;
+    expect(remoteId).not.toBe(localId);
+    const rows = await queueRows(h.db);
+    expect(rows.map((row) => [row['entity_type'], row['entity_id'], row['op_type'], row['parent_id']])).toEqual([
+      ['card_transaction', remoteId, expected, cardId],
+    ]);
+    const shoes = () => h.store.state.cardTransactions.filter((t) => t.title === 'Shoes').map((t) => [t.id, t.amount]);
+    expect(shoes()).toEqual(expected === 'update' ? [[remoteId, 60.5]] : []);
+
+    await h.store.syncNow(true);
+    const onServer = (await h.remote.fetchAll()).cardTransactions.filter((t) => t.title === 'Shoes');
+    expect(onServer.map((t) => [t.id, t.amount])).toEqual(expected === 'update' ? [[remoteId, 60.5]] : []);
+    expect(shoes()).toEqual(expected === 'update' ? [[remoteId, 60.5]] : []);
+    expect(await queueRows(h.db)).toEqual([]);
+    expect(await conflicts(h)).toEqual([]);
+  });
+
   it('deletes a card transaction whose update was folded into its deletion, taking the card from the parent', async () => {
     const h = await harness();
     await h.store.addCreditCard(VISA);

@@ -455,64 +455,69 @@ export class SyncRunEngine implements SyncEngine {
     const db = await store.database();
     let removedMeanwhile = false;
     let followUp = false;
-    let removed = 0;
-    // Numbered right before the transaction takes its turn, so a reading of the queue is known to come after it.
-    const change = store._numberQueueChange();
-    await db.transaction(async (tx) => {
-      const fresh = result.answeredStale === undefined;
-      let settled = false;
-      let current: SqlRow | undefined;
-      if (read !== null && fresh && unchangedSince(read, operation)) {
-        // The row as read before the push still holds the same values, so the reading below would settle it.
-        removed = (
-          await tx.execute(DELETE_IF_AS_READ, [
+    const settle = async () => {
+      let removed = 0;
+      // Numbered right before the transaction takes its turn, so a reading of the queue is known to come after it.
+      const change = store._numberQueueChange();
+      await db.transaction(async (tx) => {
+        const fresh = result.answeredStale === undefined;
+        let settled = false;
+        let current: SqlRow | undefined;
+        if (read !== null && fresh && unchangedSince(read, operation)) {
+          // The row as read before the push still holds the same values, so the reading below would settle it.
+          removed = (
+            await tx.execute(DELETE_IF_AS_READ, [
+              operation.id,
+              read['op_type'] ?? null,
+              read['payload_json'] ?? null,
+              read['parent_id'] ?? null,
+              read['local_modified_at_utc'] ?? null,
+            ])
+          ).changes;
+          settled = removed > 0;
+        }
+        if (!settled) {
+          current = (
+            await tx.query(
+              'SELECT op_type, payload_json, parent_id, local_modified_at_utc FROM sync_operations WHERE id = ?',
+              [operation.id],
+            )
+          )[0];
+          settled = current !== undefined && unchangedSince(current, operation);
+          // Gone before the references are rewritten, so its own payload is not rewritten only to be deleted.
+          if (settled && fresh)
+            removed = (await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id])).changes;
+        }
+        if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
+        if (settled && fresh) return;
+        if (current === undefined) {
+          removedMeanwhile = true;
+        } else if (settled && operation.opType === SyncOpTypes.create) {
+          // The server answered with the first attempt's record: what the device holds now follows as an
+          // update, judged against the server's later changes like any other.
+          const base = result.answeredStale?.updatedAtUtc ?? null;
+          await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = ? WHERE id = ?", [
+            base === null ? null : base.toISOString(),
             operation.id,
-            read['op_type'] ?? null,
-            read['payload_json'] ?? null,
-            read['parent_id'] ?? null,
-            read['local_modified_at_utc'] ?? null,
-          ])
-        ).changes;
-        settled = removed > 0;
+          ]);
+          followUp = true;
+        } else if (operation.opType === SyncOpTypes.create && textForm(current['op_type']) === SyncOpTypes.create) {
+          await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = NULL WHERE id = ?", [
+            operation.id,
+          ]);
+        }
+      });
+      store._noteSettledPush(removed, change);
+      // Published at once; saved with the run's other changes when the snapshot is applied (the queue above is
+      // what keeps the create from being sent twice, whatever happens to this save).
+      if (adopt) {
+        store._noteAdoptedId(localId, remoteId);
+        store._publish(_stateWithReplacedId(store.state, result.entityType, localId, remoteId));
       }
-      if (!settled) {
-        current = (
-          await tx.query(
-            'SELECT op_type, payload_json, parent_id, local_modified_at_utc FROM sync_operations WHERE id = ?',
-            [operation.id],
-          )
-        )[0];
-        settled = current !== undefined && unchangedSince(current, operation);
-        // Gone before the references are rewritten, so its own payload is not rewritten only to be deleted.
-        if (settled && fresh)
-          removed = (await tx.execute('DELETE FROM sync_operations WHERE id = ?', [operation.id])).changes;
-      }
-      if (adopt) await _replaceQueuedReferences(tx, result.entityType, localId, remoteId);
-      if (settled && fresh) return;
-      if (current === undefined) {
-        removedMeanwhile = true;
-      } else if (settled && operation.opType === SyncOpTypes.create) {
-        // The server answered with the first attempt's record: what the device holds now follows as an
-        // update, judged against the server's later changes like any other.
-        const base = result.answeredStale?.updatedAtUtc ?? null;
-        await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = ? WHERE id = ?", [
-          base === null ? null : base.toISOString(),
-          operation.id,
-        ]);
-        followUp = true;
-      } else if (operation.opType === SyncOpTypes.create && textForm(current['op_type']) === SyncOpTypes.create) {
-        await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = NULL WHERE id = ?", [
-          operation.id,
-        ]);
-      }
-    });
-    store._noteSettledPush(removed, change);
-    // Published at once; saved with the run's other changes when the snapshot is applied (the queue above is
-    // what keeps the create from being sent twice, whatever happens to this save).
-    if (adopt) {
-      store._noteAdoptedId(localId, remoteId);
-      store._publish(_stateWithReplacedId(store.state, result.entityType, localId, remoteId));
-    }
+    };
+    // A change issued while the queue is rewritten would reach it afterwards, still naming the device's
+    // identifier: the adoption holds the user's changes until the records and identifiers follow it.
+    await (adopt ? store._holdingChanges(settle) : settle());
     if (removedMeanwhile && operation.opType === SyncOpTypes.create) {
       await this._requeueDeletionOfCreated(operation, remoteId ?? operation.entityId);
     }
