@@ -531,6 +531,44 @@ describe('mended faults', () => {
     expect(await conflicts(h)).toEqual([]);
   });
 
+  // The server stamps the pushed update when it handles it, after the device's next change was made: that
+  // change starts from the server's version the push made, not from the one before it.
+  it.each([
+    { change: 'an edit', expected: ['Rent v3'] },
+    { change: 'a deletion', expected: [] },
+  ])(
+    'sends $change made while the previous update was being pushed, with no sync record',
+    async ({ change, expected }) => {
+      const h = await harness();
+      await h.store.addReminder({ title: 'Rent', dueDate: localDate(2026, 4, 1), category: 'Bills', daysBefore: 3 });
+      await h.store.syncNow(true);
+      clock.set(minutes(1));
+      await h.store.updateReminder(h.store.state.reminders[0]!.copyWith({ title: 'Rent v2' }));
+      server.server.faults.set({
+        path: `/api/Reminders/${h.store.state.reminders[0]!.id}`,
+        method: 'PUT',
+        delayMs: 300,
+        times: 1,
+      });
+      const run = h.store.syncNow(true);
+      await until(() => server.server.faults.list().length === 0, 'the update to reach the server');
+      clock.set(minutes(2));
+      if (change === 'an edit')
+        await h.store.updateReminder(h.store.state.reminders[0]!.copyWith({ title: 'Rent v3' }));
+      else await h.store.deleteReminder(h.store.state.reminders[0]!.id);
+      clock.set(minutes(3));
+      expect(await run).toBe(true);
+      expect(await queueRows(h.db)).toHaveLength(1);
+
+      clock.set(minutes(4));
+      await h.store.syncNow(true);
+      expect((await h.remote.fetchAll()).reminders.map((reminder) => reminder.title)).toEqual(expected);
+      expect(h.store.state.reminders.map((reminder) => reminder.title)).toEqual(expected);
+      expect(await queueRows(h.db)).toEqual([]);
+      expect(await conflicts(h)).toEqual([]);
+    },
+  );
+
   it('deletes a card transaction whose update was folded into its deletion, taking the card from the parent', async () => {
     const h = await harness();
     await h.store.addCreditCard(VISA);

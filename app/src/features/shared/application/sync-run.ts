@@ -47,6 +47,8 @@ export interface _PushResult {
    * on the server yet. Holds the server's stamp of its record.
    */
   readonly answeredStale?: { readonly updatedAtUtc: Date | null };
+  /** The server's stamp of the record as this push left it, where the answer tells it. */
+  readonly serverUpdatedAtUtc?: Date | null;
 }
 
 // What the server fills in or owns itself, and what a create's second call (a plan's details) sends anyway.
@@ -505,6 +507,14 @@ export class SyncRunEngine implements SyncEngine {
           await tx.execute("UPDATE sync_operations SET op_type = 'update', base_updated_at_utc = NULL WHERE id = ?", [
             operation.id,
           ]);
+        } else if (operation.opType !== SyncOpTypes.create && result.serverUpdatedAtUtc) {
+          // A change folded in while the push was under way starts from the server's version the push made:
+          // judged against the version before it, the device's own push would look like a newer change
+          // from elsewhere, and the later change would lose to it.
+          await tx.execute('UPDATE sync_operations SET base_updated_at_utc = ? WHERE id = ?', [
+            result.serverUpdatedAtUtc.toISOString(),
+            operation.id,
+          ]);
         }
       });
       store._noteSettledPush(removed, change);
@@ -576,6 +586,10 @@ export class SyncRunEngine implements SyncEngine {
       remoteId: answered.id,
       ...(_answerMatches(sent, answered) ? {} : { answeredStale: { updatedAtUtc: answered.updatedAtUtc } }),
     });
+    const updated = (answered: { updatedAtUtc: Date | null }): _PushResult => ({
+      entityType,
+      serverUpdatedAtUtc: answered.updatedAtUtc,
+    });
     const key = { idempotencyKey: entityId };
     switch (entityType) {
       case SyncEntityTypes.moneyEntry: {
@@ -585,8 +599,7 @@ export class SyncRunEngine implements SyncEngine {
         }
         const entry = MoneyEntry.fromMap(_requirePayload(operation));
         if (opType === SyncOpTypes.create) return created(entry, await remote.createMoneyEntry(entry, key));
-        await remote.updateMoneyEntry(entry);
-        return { entityType };
+        return updated(await remote.updateMoneyEntry(entry));
       }
       case SyncEntityTypes.creditCard: {
         if (opType === SyncOpTypes.delete) {
@@ -595,8 +608,7 @@ export class SyncRunEngine implements SyncEngine {
         }
         const card = CreditCard.fromMap(_requirePayload(operation));
         if (opType === SyncOpTypes.create) return created(card, await remote.createCreditCard(card, key));
-        await remote.updateCreditCard(card);
-        return { entityType };
+        return updated(await remote.updateCreditCard(card));
       }
       case SyncEntityTypes.cardTransaction: {
         if (opType === SyncOpTypes.delete) {
@@ -616,8 +628,7 @@ export class SyncRunEngine implements SyncEngine {
         if (opType === SyncOpTypes.create) {
           return created(transaction, await remote.createCardTransaction(transaction, key));
         }
-        await remote.updateCardTransaction(transaction);
-        return { entityType };
+        return updated(await remote.updateCardTransaction(transaction));
       }
       case SyncEntityTypes.plan: {
         if (opType === SyncOpTypes.delete) {
@@ -625,18 +636,17 @@ export class SyncRunEngine implements SyncEngine {
           return { entityType };
         }
         if (opType === SyncOpTypes.archive) {
-          await remote.archivePlan(entityId);
-          return { entityType };
+          return updated(await remote.archivePlan(entityId));
         }
         const plan = _planFromPayload(_requirePayload(operation));
         if (opType === SyncOpTypes.create) return created(plan, await remote.createPlan(plan, key));
-        await remote.updatePlan(plan);
-        return { entityType };
+        return updated(await remote.updatePlan(plan));
       }
       case SyncEntityTypes.planItem: {
         const payload = _requirePayload(operation);
-        await remote.updatePlanItem({ item: PlanItem.fromMap(payload), planId: _requireParentId(operation) });
-        return { entityType };
+        return updated(
+          await remote.updatePlanItem({ item: PlanItem.fromMap(payload), planId: _requireParentId(operation) }),
+        );
       }
       case SyncEntityTypes.planComment: {
         const payload = _requirePayload(operation);
@@ -657,8 +667,7 @@ export class SyncRunEngine implements SyncEngine {
         if (opType === SyncOpTypes.create) {
           return created(reminder, await remote.createReminder(reminder, key));
         }
-        await remote.updateReminder(reminder);
-        return { entityType };
+        return updated(await remote.updateReminder(reminder));
       }
       case SyncEntityTypes.monthBalance: {
         if (opType === SyncOpTypes.delete) {
@@ -670,7 +679,8 @@ export class SyncRunEngine implements SyncEngine {
           return { entityType };
         }
         const balance = MonthBalance.fromMap(_requirePayload(operation));
-        return { entityType, localId: balance.id, remoteId: (await remote.upsertMonthBalance(balance)).id };
+        const stored = await remote.upsertMonthBalance(balance);
+        return { entityType, localId: balance.id, remoteId: stored.id, serverUpdatedAtUtc: stored.updatedAtUtc };
       }
       default:
         return { entityType, unsupported: true };
