@@ -4,7 +4,8 @@
 // through its own loopback proxy, which can refuse, fail, delay or apply a
 // write and lose its answer. At the end both sync until nothing is queued
 // and the devices are checked against the server and against what the
-// proxies saw reach it.
+// proxies saw reach it. Some syncs run in the background, the way the
+// automatic one does: the device's next steps are taken while it runs.
 //
 // Every record carries a token in a text field ("E12v57": entry 12, written
 // by change 57), so the server's copy names the change it holds and a
@@ -42,7 +43,7 @@ export type NetMode = 'online' | 'offline' | 'failing' | 'dropping' | 'slow';
 
 /** One step; plain data, so a failing sequence prints as JSON and replays as a fixed case. */
 export type Step =
-  | { readonly d: number; readonly op: 'sync' }
+  | { readonly d: number; readonly op: 'sync'; readonly background?: true }
   | { readonly d: number; readonly op: 'net'; readonly mode: NetMode }
   | { readonly op: 'time'; readonly ms: number }
   | {
@@ -138,6 +139,8 @@ interface Made {
 /** A sequence of `count` steps for `seed`. It names records by number; a step on a record a device does not hold does nothing. */
 export function generateSteps(seed: number, count: number): Step[] {
   const random = seededRandom(seed);
+  // A stream of its own, so the steps of a seed stay what they were; only some syncs run in the background.
+  const inBackground = seededRandom(seed * 7919 + 17);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const int = (from: number, to: number) => from + Math.floor(random() * (to - from + 1));
   const made: Made = { entry: 0, card: 0, transaction: 0, reminder: 0, plan: 0 };
@@ -149,7 +152,7 @@ export function generateSteps(seed: number, count: number): Step[] {
     const d = random() < 0.5 ? 0 : 1;
     const roll = random();
     if (roll < 0.14) {
-      steps.push({ d, op: 'sync' });
+      steps.push(inBackground() < 0.5 ? { d, op: 'sync', background: true } : { d, op: 'sync' });
       continue;
     }
     if (roll < 0.2) {
@@ -328,6 +331,15 @@ interface Device {
   readonly latest: Map<string, string>;
   /** Comments made here, with their plan. */
   readonly comments: { token: string; plan: string }[];
+  /** A sync started in the background and not yet waited for. */
+  running: Promise<void> | null;
+}
+
+/** Waits for the device's background sync, if one is running. */
+async function runEnded(device: Device): Promise<void> {
+  const running = device.running;
+  device.running = null;
+  await running;
 }
 
 export interface SeedOutcome {
@@ -375,7 +387,7 @@ export async function runSteps(server: TestServer, clock: FixedClock, steps: rea
         h.session.set(signedInAs(await secondSession(server, user)));
         await until(() => h.store.state.remoteDashboard !== null, 'the refresh after signing in again');
       };
-      devices.push({ h, net, signIn, latest: new Map(), comments: [] });
+      devices.push({ h, net, signIn, latest: new Map(), comments: [], running: null });
     }
     for (const [i, step] of steps.entries()) {
       await perform(devices, clock, step);
@@ -387,12 +399,14 @@ export async function runSteps(server: TestServer, clock: FixedClock, steps: rea
         console.log(i, JSON.stringify(step), ...line);
       }
     }
+    for (const device of devices) await runEnded(device);
     for (const device of devices) device.net.mode = 'online';
     await quiesce(devices);
     failures.push(...(await check(devices)));
   } catch (error) {
     failures.push(`threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   } finally {
+    for (const device of devices) await runEnded(device);
     for (const device of devices) {
       const rows = device.h.db.isOpen
         ? await device.h.db.query('SELECT entity_type, entity_id, resolution, payload_json FROM sync_conflicts')
@@ -456,6 +470,8 @@ async function perform(devices: readonly Device[], clock: FixedClock, step: Step
     return;
   }
   const device = devices[step.d]!;
+  // One run at a time, as the store joins a second to the first; signing in again waits for the run too.
+  if (step.op === 'sync' || !device.h.session.state.isLoggedIn) await runEnded(device);
   if (step.op !== 'net' && !device.h.session.state.isLoggedIn) {
     // Signed out, the person sees only the sign-in page, and signing in needs the network.
     if (device.net.mode !== 'online') return;
@@ -466,7 +482,8 @@ async function perform(devices: readonly Device[], clock: FixedClock, step: Step
   const note = (rec: string, token: string) => device.latest.set(rec, token);
   switch (step.op) {
     case 'sync':
-      await store.syncNow(false);
+      if (step.background) device.running = store.syncNow(false).then(() => undefined);
+      else await store.syncNow(false);
       return;
     case 'net':
       device.net.mode = step.mode;
