@@ -1,4 +1,5 @@
-// The two-device model test over many seeds: `npm run soak -- --seeds 2000 --from 1 --jobs 4`.
+// The two-device model test over many seeds: `npm run soak -- --seeds 2000 --from 1 --jobs 4`; with
+// `--background`, half of the syncs run while the device's next steps are taken (as the automatic sync does).
 // Prints each failing seed with its steps (replayable as a fixed case in
 // two-devices.test.ts) and a summary of passed, failed and time taken.
 import { spawn } from 'node:child_process';
@@ -19,6 +20,7 @@ const { values } = parseArgs({
     steps: { type: 'string', default: '60' },
     // Each job is its own process with its own server and clock (the model's clock is shared within one).
     jobs: { type: 'string', default: '1' },
+    background: { type: 'boolean', default: false },
   },
 });
 
@@ -57,6 +59,7 @@ async function runJobs(): Promise<void> {
             String(count),
             '--steps',
             String(stepCount),
+            ...(values.background ? ['--background'] : []),
           ],
           { stdio: ['ignore', 'pipe', 'inherit'] },
         );
@@ -79,7 +82,7 @@ async function runJobs(): Promise<void> {
   const failedSeeds = outcomes.flatMap((outcome) => outcome.failed).sort((a, b) => a - b);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
-    `soak total: ${passed} passed, ${failedSeeds.length} failed of ${seeds} seeds (${from}..${from + seeds - 1}), ${stepCount} steps each, ${jobs} jobs, ${seconds} s`,
+    `soak total: ${passed} passed, ${failedSeeds.length} failed of ${seeds} seeds (${from}..${from + seeds - 1}), ${stepCount} steps each${values.background ? ', background syncs' : ''}, ${jobs} jobs, ${seconds} s`,
   );
   if (failedSeeds.length > 0) console.log(`failed seeds: ${failedSeeds.join(' ')}`);
   process.exitCode = failedSeeds.length > 0 ? 1 : 0;
@@ -98,7 +101,7 @@ for (let seed = from; seed < from + seeds; seed++) {
     await server?.close();
     server = await TestServer.start({ now: () => clock.now(), rateLimits: { registrations: 1_000_000 } });
   }
-  const outcome = await runSteps(server!, clock, generateSteps(seed, stepCount));
+  const outcome = await runSteps(server!, clock, generateSteps(seed, stepCount, { background: values.background }));
   if (outcome.failures.length > 0) {
     failed.push(seed);
     console.log(describeFailure(seed, outcome));

@@ -4,7 +4,7 @@
 // through its own loopback proxy, which can refuse, fail, delay or apply a
 // write and lose its answer. At the end both sync until nothing is queued
 // and the devices are checked against the server and against what the
-// proxies saw reach it. Some syncs run in the background, the way the
+// proxies saw reach it. With `background`, half of the syncs run the way the
 // automatic one does: the device's next steps are taken while it runs.
 //
 // Every record carries a token in a text field ("E12v57": entry 12, written
@@ -136,11 +136,14 @@ interface Made {
   plan: number;
 }
 
-/** A sequence of `count` steps for `seed`. It names records by number; a step on a record a device does not hold does nothing. */
-export function generateSteps(seed: number, count: number): Step[] {
+/**
+ * A sequence of `count` steps for `seed`. It names records by number; a step on a record a device does not hold does
+ * nothing. With `background`, half of the syncs run in the background (drawn from a stream of their own, so the
+ * steps are otherwise those of the seed); what then interleaves depends on timing, so such a run may not replay.
+ */
+export function generateSteps(seed: number, count: number, options: { background?: boolean } = {}): Step[] {
   const random = seededRandom(seed);
-  // A stream of its own, so the steps of a seed stay what they were; only some syncs run in the background.
-  const inBackground = seededRandom(seed * 7919 + 17);
+  const inBackground = options.background ? seededRandom(seed * 7919 + 17) : () => 1;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const int = (from: number, to: number) => from + Math.floor(random() * (to - from + 1));
   const made: Made = { entry: 0, card: 0, transaction: 0, reminder: 0, plan: 0 };
